@@ -1,0 +1,50 @@
+// Launch and ready steps of the application.
+import { platform } from '@/platform'
+import { req } from '@/config/api'
+import { store, useTabbarStore, useUserStore } from '@/store'
+import { reLaunch } from '@/runtime/stack'
+
+/** A large tablet held upright keeps the orientation free; everything else is locked to portrait. */
+export function orientationIsFree(width: number, height: number): boolean {
+  return width > 480 && width / height < 0.75
+}
+
+export async function applyOrientationRule(): Promise<void> {
+  const { screenWidth, screenHeight } = platform.system.info()
+  if (orientationIsFree(screenWidth, screenHeight)) return
+  await platform.orientation.lock('portrait')
+  await platform.orientation.lock('portrait-primary')
+}
+
+function lightHint(index: number) {
+  return (res: Awaited<ReturnType<typeof req>>) => {
+    if (!res || !Array.isArray(res.rows)) return
+    const tabbar = useTabbarStore()
+    for (const _row of res.rows) tabbar.setHint({ index, hint: true })
+  }
+}
+
+/** Checks the sign-in, then asks for notices and questions to light the tab hints. */
+export async function readyStep(): Promise<void> {
+  if (store.token) {
+    if (!store.hasUserInfo) {
+      try {
+        await useUserStore().getUserInfo()
+      } catch {
+        return
+      }
+    }
+  } else {
+    await reLaunch({ url: '/pages/login/login' })
+  }
+  void req({ url: '/system/notice/userList', method: 'GET' }).then(lightHint(2))
+  void req({ url: '/api/user/course/problem', method: 'GET' }).then(lightHint(1))
+}
+
+/** Lifecycle logs: diagnostics only. */
+export function watchLifecycle(): void {
+  platform.lifecycle.onHide(() => console.log('App Hide，app不再展现在前台'))
+  platform.lifecycle.onError((e) => console.error('APP Error=>', e))
+  platform.lifecycle.onUnhandledRejection((r) => console.error('APP Error=>', r))
+  platform.lifecycle.onThemeChange((t) => console.log('主题变化了=>', t))
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createStore } from '@/store'
+import { registerServices } from '@/app/services'
+import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
+import { boot } from '@/runtime/stack'
+import App from './App.vue'
+
+installPlatform(createWebPlatform())
+watchLifecycle()
+console.log('App Launch')
+
+const app = createApp(App)
+app.use(createStore())
+registerServices(app)
+app.mount('#app')
+
+void applyOrientationRule()
+void boot().then(() => {
+  console.log('App Show')
+  return readyStep()
+})

@@ -1,0 +1,230 @@
+// An in-memory device for unit and component tests: every answer can be scripted and every
+// request, prompt and navigation of the address bar is recorded.
+import type {
+  DialogOptions,
+  DialogResult,
+  HttpRequest,
+  HttpResponse,
+  NetworkType,
+  Orientation,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+} from '../types'
+import { platformFromUserAgent } from '../index'
+
+export type HttpHandler = (req: HttpRequest & { path: string; query: Record<string, string>; json: unknown }) =>
+  | HttpResponse
+  | null
+  | undefined
+  | Promise<HttpResponse | null | undefined>
+
+export interface TestControls {
+  requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
+  /** Answers requests; return undefined/null for "no response". */
+  onRequest(h: HttpHandler): void
+  /** Shorthand: answer a path (without query) with a body (status 200). */
+  reply(path: string, body: unknown | ((req: HttpRequest & { json: unknown; query: Record<string, string> }) => unknown)): void
+  toasts: ToastOptions[]
+  dialogs: DialogOptions[]
+  /** How the next dialogs are answered (default: confirm). */
+  dialogAnswers: boolean[]
+  loading: { shown: string[]; visible: boolean }
+  orientationLocks: Orientation[]
+  setNetwork(t: NetworkType): void
+  setSystem(p: Partial<SystemInfo>): void
+  store: Map<string, string>
+  history: { entries: string[]; index: number }
+  calls: string[]
+  clipboard: string[]
+  opened: string[]
+  emit: {
+    hide(): void
+    error(e: unknown): void
+    rejection(r: unknown): void
+  }
+}
+
+// Reads a recorded request's query the way the service does.
+function parseQuery(q: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(q)) out[k] = v
+  return out
+}
+
+export function createTestPlatform(): Platform & { controls: TestControls } {
+  const routes = new Map<string, (req: HttpRequest & { json: unknown; query: Record<string, string> }) => unknown>()
+  let handler: HttpHandler | null = null
+  let network: NetworkType = 'wifi'
+  const netListeners = new Set<(t: NetworkType) => void>()
+  const resizeListeners = new Set<() => void>()
+  const lifecycle = { hide: new Set<() => void>(), error: new Set<(e: unknown) => void>(), rejection: new Set<(r: unknown) => void>() }
+  const popListeners = new Set<(i: number | null) => void>()
+  let info: SystemInfo = {
+    platform: 'android',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36',
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 20,
+    frameWidth: 390,
+  }
+  const controls: TestControls = {
+    requests: [],
+    onRequest(h) {
+      handler = h
+    },
+    reply(path, body) {
+      routes.set(path, typeof body === 'function' ? (body as never) : () => body)
+    },
+    toasts: [],
+    dialogs: [],
+    dialogAnswers: [],
+    loading: { shown: [], visible: false },
+    orientationLocks: [],
+    setNetwork(t) {
+      network = t
+      netListeners.forEach((cb) => cb(t))
+    },
+    setSystem(p) {
+      info = { ...info, ...p }
+      if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
+      resizeListeners.forEach((cb) => cb())
+    },
+    store: new Map(),
+    history: { entries: [''], index: 0 },
+    calls: [],
+    clipboard: [],
+    opened: [],
+    emit: {
+      hide: () => lifecycle.hide.forEach((cb) => cb()),
+      error: (e) => lifecycle.error.forEach((cb) => cb(e)),
+      rejection: (r) => lifecycle.rejection.forEach((cb) => cb(r)),
+    },
+  }
+  const h = controls.history
+  const historyIndex: (number | null)[] = [null]
+
+  return {
+    controls,
+    system: {
+      info: () => ({ ...info }),
+      rpx2px: (rpx) => (rpx * info.frameWidth) / 750,
+      onResize(cb) {
+        resizeListeners.add(cb)
+        return () => resizeListeners.delete(cb)
+      },
+    },
+    storage: {
+      get: (k) => (controls.store.has(k) ? controls.store.get(k)! : null),
+      set: (k, v) => void controls.store.set(k, v),
+      remove: (k) => void controls.store.delete(k),
+    },
+    http: {
+      async request(req) {
+        const [path, qs = ''] = req.url.split('?', 2)
+        let json: unknown
+        try {
+          json = req.body === undefined ? undefined : JSON.parse(req.body)
+        } catch {
+          json = req.body
+        }
+        const rec = { ...req, path, query: parseQuery(qs), json }
+        controls.requests.push(rec)
+        await Promise.resolve()
+        if (handler) {
+          const r = await handler(rec)
+          if (r !== undefined) return r ?? null
+        }
+        for (const [p, fn] of routes) {
+          if (path === p || path.endsWith(p)) return { status: 200, data: fn(rec) }
+        }
+        return null
+      },
+    },
+    prompt: {
+      toast: (o) => void controls.toasts.push(o),
+      async dialog(o): Promise<DialogResult> {
+        controls.dialogs.push(o)
+        const confirm = controls.dialogAnswers.length ? controls.dialogAnswers.shift()! : true
+        return { confirm, cancel: !confirm }
+      },
+      showLoading(title) {
+        controls.loading.shown.push(title)
+        controls.loading.visible = true
+      },
+      hideLoading() {
+        controls.loading.visible = false
+      },
+    },
+    orientation: {
+      async lock(o) {
+        controls.orientationLocks.push(o)
+        return true
+      },
+      unlock() {},
+    },
+    network: {
+      getType: async () => network,
+      isOnline: () => network !== 'none',
+      onChange(cb) {
+        netListeners.add(cb)
+        return () => netListeners.delete(cb)
+      },
+    },
+    history: {
+      read: () => h.entries[h.index],
+      index: () => historyIndex[h.index] ?? null,
+      push(url, index) {
+        h.entries.splice(h.index + 1, Infinity, url)
+        historyIndex.splice(h.index + 1, Infinity, index)
+        h.index++
+      },
+      replace(url, index) {
+        h.entries[h.index] = url
+        historyIndex[h.index] = index
+      },
+      go(delta) {
+        const next = Math.max(0, Math.min(h.entries.length - 1, h.index + delta))
+        if (next === h.index) return
+        h.index = next
+        // Browsers report the move a little later, as its own event.
+        setTimeout(() => popListeners.forEach((cb) => cb(historyIndex[h.index] ?? null)), 0)
+      },
+      onPop(cb) {
+        popListeners.add(cb)
+        return () => popListeners.delete(cb)
+      },
+    },
+    lifecycle: {
+      onHide(cb) {
+        lifecycle.hide.add(cb)
+        return () => lifecycle.hide.delete(cb)
+      },
+      onShow: () => () => {},
+      onError(cb) {
+        lifecycle.error.add(cb)
+        return () => lifecycle.error.delete(cb)
+      },
+      onUnhandledRejection(cb) {
+        lifecycle.rejection.add(cb)
+        return () => lifecycle.rejection.delete(cb)
+      },
+      onThemeChange: () => () => {},
+      openUrl: (url) => void controls.opened.push(url),
+    },
+    phone: {
+      async call(n) {
+        controls.calls.push(n)
+        return info.platform !== 'other'
+      },
+    },
+    clipboard: {
+      async write(t) {
+        controls.clipboard.push(t)
+        return true
+      },
+    },
+  }
+}

@@ -1,0 +1,145 @@
+// What the pages may ask of the device. Each kind has a web implementation (real browser
+// APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
+
+export type PlatformName = 'android' | 'ios' | 'other'
+
+export interface SystemInfo {
+  platform: PlatformName
+  userAgent: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** Width of the app frame in px: 750 rpx. */
+  frameWidth: number
+}
+
+export interface SystemKind {
+  info(): SystemInfo
+  rpx2px(rpx: number): number
+  /** Called whenever the frame is resized. Returns an unsubscribe function. */
+  onResize(cb: () => void): () => void
+}
+
+export interface StorageKind {
+  /** Synchronous read; null when the key was never written. */
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** JSON body, already serialised. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+export interface HttpKind {
+  /** Resolves with null when no response arrived (offline, time-out, TLS failure). Never rejects. */
+  request(req: HttpRequest): Promise<HttpResponse | null>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading' | string
+  duration?: number
+  mask?: boolean
+}
+
+export interface DialogOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface DialogResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface PromptKind {
+  toast(opts: ToastOptions): void
+  dialog(opts: DialogOptions): Promise<DialogResult>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+}
+
+export type Orientation =
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary'
+
+export interface OrientationKind {
+  /** Best effort: browsers refuse a lock outside full screen, which is not an error for us. */
+  lock(o: Orientation): Promise<boolean>
+  unlock(): void
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none'
+
+export interface NetworkKind {
+  getType(): Promise<NetworkType>
+  isOnline(): boolean
+  onChange(cb: (type: NetworkType) => void): () => void
+}
+
+/** The address bar: the top page's route and query, kept in step with the page stack. */
+export interface HistoryKind {
+  /** The route and query the address names now, e.g. "/pages/course/course?id=3", or "" for none. */
+  read(): string
+  /** The index stored with the current entry, or null when the entry is not ours. */
+  index(): number | null
+  push(url: string, index: number): void
+  replace(url: string, index: number): void
+  go(delta: number): void
+  onPop(cb: (index: number | null) => void): () => void
+}
+
+export interface LifecycleKind {
+  onHide(cb: () => void): () => void
+  onShow(cb: () => void): () => void
+  onError(cb: (err: unknown) => void): () => void
+  onUnhandledRejection(cb: (reason: unknown) => void): () => void
+  onThemeChange(cb: (theme: 'light' | 'dark') => void): () => void
+  /** Opens an address outside the app (system browser or a new tab). */
+  openUrl(url: string): void
+}
+
+export interface PhoneKind {
+  /** Resolves false when no call could be started. */
+  call(number: string): Promise<boolean>
+}
+
+export interface ClipboardKind {
+  write(text: string): Promise<boolean>
+}
+
+export interface Platform {
+  system: SystemKind
+  storage: StorageKind
+  http: HttpKind
+  prompt: PromptKind
+  orientation: OrientationKind
+  network: NetworkKind
+  history: HistoryKind
+  lifecycle: LifecycleKind
+  phone: PhoneKind
+  clipboard: ClipboardKind
+}

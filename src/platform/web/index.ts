@@ -1,0 +1,28 @@
+import type { Platform } from '../types'
+import { createWebSystem } from './system'
+import { createWebStorage } from './storage'
+import { createWebHttp } from './http'
+import { createWebPrompt } from './prompt'
+import {
+  createWebClipboard,
+  createWebHistory,
+  createWebLifecycle,
+  createWebNetwork,
+  createWebOrientation,
+  createWebPhone,
+} from './misc'
+
+export function createWebPlatform(): Platform {
+  return {
+    system: createWebSystem(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    prompt: createWebPrompt(),
+    orientation: createWebOrientation(),
+    network: createWebNetwork(),
+    history: createWebHistory(),
+    lifecycle: createWebLifecycle(),
+    phone: createWebPhone(),
+    clipboard: createWebClipboard(),
+  }
+}

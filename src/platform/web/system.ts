@@ -1,0 +1,56 @@
+import type { SystemInfo, SystemKind } from '../types'
+import { platformFromUserAgent } from '../index'
+
+/** The app shows in a centred frame on wide windows: no wider than a large tablet. */
+export const MAX_FRAME_WIDTH = 1024
+
+function safeTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return h
+}
+
+export function createWebSystem(): SystemKind {
+  let statusBar = 0
+  const listeners = new Set<() => void>()
+  const frameWidth = () => Math.min(window.innerWidth || 375, MAX_FRAME_WIDTH)
+  const applyFrame = () => {
+    const root = document.documentElement
+    root.style.setProperty('--rpx', `${frameWidth() / 750}px`)
+    root.style.setProperty('--frame-width', `${frameWidth()}px`)
+  }
+  applyFrame()
+  const measure = () => {
+    if (document.body) statusBar = safeTop()
+  }
+  if (document.body) measure()
+  else document.addEventListener('DOMContentLoaded', measure, { once: true })
+  window.addEventListener('resize', () => {
+    applyFrame()
+    measure()
+    listeners.forEach((cb) => cb())
+  })
+  return {
+    info(): SystemInfo {
+      const ua = navigator.userAgent
+      return {
+        platform: platformFromUserAgent(ua),
+        userAgent: ua,
+        screenWidth: window.screen?.width || window.innerWidth,
+        screenHeight: window.screen?.height || window.innerHeight,
+        windowWidth: frameWidth(),
+        windowHeight: window.innerHeight,
+        statusBarHeight: statusBar,
+        frameWidth: frameWidth(),
+      }
+    },
+    rpx2px: (rpx) => (rpx * frameWidth()) / 750,
+    onResize(cb) {
+      listeners.add(cb)
+      return () => listeners.delete(cb)
+    },
+  }
+}

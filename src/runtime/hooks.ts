@@ -1,0 +1,30 @@
+// Page events for page components: call these in <script setup> of a page (or of a piece inside it).
+import { inject, type InjectionKey } from 'vue'
+import type { BackFrom, PageHooks, PageInstance } from './stack'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]) {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    console.warn(`${name} used outside a page`)
+    return
+  }
+  ;(page.hooks[name] as PageHooks[K][number][]).push(cb)
+}
+
+/** The page this component belongs to. */
+export function useCurrentPage(): PageInstance | null {
+  return inject(PAGE_KEY, null)
+}
+
+export const onLoad = (cb: (query: Record<string, string>) => unknown) => register('load', cb)
+export const onShow = (cb: () => unknown) => register('show', cb)
+export const onReady = (cb: () => unknown) => register('ready', cb)
+export const onHide = (cb: () => unknown) => register('hide', cb)
+export const onUnload = (cb: () => unknown) => register('unload', cb)
+export const onPullDownRefresh = (cb: () => unknown) => register('pullDownRefresh', cb)
+export const onReachBottom = (cb: () => unknown) => register('reachBottom', cb)
+export const onPageScroll = (cb: (e: { scrollTop: number }) => unknown) => register('pageScroll', cb)
+/** Return true from the handler to keep the page open. */
+export const onBackPress = (cb: (e: { from: BackFrom }) => boolean | void) => register('backPress', cb)

@@ -1,0 +1,19 @@
+export * from './hooks'
+export {
+  back,
+  boot,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  runtime,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+  topPage,
+  type NavResult,
+  type PageInstance,
+} from './stack'
+export { buildQuery, parseQuery } from './query'

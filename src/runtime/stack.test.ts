@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { back, navigateTo, reLaunch, redirectTo, runtime, switchTab } from './stack'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import { go } from '@/utils/util'
+import { overridePage } from '@/pages'
+
+let t: TestApp | null = null
+afterEach(() => {
+  t?.unmount()
+  t = null
+})
+
+describe('page stack', () => {
+  it('opens the entry page at launch and pushes, replaces and goes back', async () => {
+    t = await startTestApp()
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    await navigateTo({ url: '/pages/course/course?id=3' })
+    await navigateTo({ url: '/pages/user/set/set' })
+    await redirectTo({ url: '/pages/user/feedback/feedback' })
+    expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course', 'pages/user/feedback/feedback'])
+    await back(2)
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+  })
+
+  it('refuses unregistered routes and tab pages pushed as ordinary pages', async () => {
+    t = await startTestApp()
+    expect((await navigateTo({ url: '/pages/nowhere/nowhere' })).ok).toBe(false)
+    expect((await navigateTo({ url: '/pages/learn/learn' })).ok).toBe(false)
+    expect((await switchTab({ url: '/pages/course/course' })).ok).toBe(false)
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps tab pages alive across switches and closes the pages above', async () => {
+    t = await startTestApp()
+    const home = runtime.stack[0]
+    await navigateTo({ url: '/pages/course/course' })
+    await switchTab({ url: '/pages/user/user' })
+    expect(t.stackRoutes()).toEqual(['pages/user/user'])
+    await switchTab({ url: '/pages/index/index' })
+    expect(runtime.stack[0]).toBe(home)
+    expect(runtime.tabs.map((p) => p.route).sort()).toEqual(['pages/index/index', 'pages/user/user'])
+  })
+
+  it('relaunch leaves one page, and the address bar is rewound to the first entry', async () => {
+    t = await startTestApp()
+    await navigateTo({ url: '/pages/course/course' })
+    await navigateTo({ url: '/pages/user/set/set' })
+    expect(t.controls.history.index).toBe(2)
+    await reLaunch({ url: '/pages/login/login' })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(runtime.tabs).toHaveLength(0)
+    expect(t.controls.history.index).toBe(0)
+    expect(t.controls.history.entries[0]).toBe('/pages/login/login')
+  })
+
+  it('the browser back is a page back, and a reload reopens the top page over the entry page', async () => {
+    t = await startTestApp()
+    await navigateTo({ url: '/pages/course/course?id=7' })
+    expect(t.controls.history.entries[1]).toBe('/pages/course/course?id=7')
+    t.platform.history.go(-1)
+    await new Promise((r) => setTimeout(r, 5))
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    t.unmount()
+    t = await startTestApp({ url: '/pages/course/course?id=7' })
+    expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
+    expect(t.top()?.query).toEqual({ id: '7' })
+  })
+})
+
+describe('page events', () => {
+  it('runs load with the decoded query, show, hide, unload, and lets back press cancel', async () => {
+    const log: string[] = []
+    const cancel = ref(true)
+    const Probe = defineComponent({
+      setup() {
+        onLoad((q) => log.push('load ' + JSON.stringify(q)))
+        onShow(() => log.push('show'))
+        onHide(() => log.push('hide'))
+        onUnload(() => log.push('unload'))
+        onBackPress(() => cancel.value)
+        return () => h('div', 'probe')
+      },
+    })
+    overridePage('pages/user/set/set', Probe)
+    try {
+      t = await startTestApp()
+      await go({ url: '/pages/user/set/set', data: { a: 'x&y=z?', n: null, k: 11 } })
+      await t.settle()
+      expect(log).toEqual(['load {"a":"x&y=z?","n":"null","k":"11"}', 'show'])
+      await go({ url: '/pages/course/course' })
+      await go({ method: 'b' })
+      await t.settle()
+      expect(log.slice(2)).toEqual(['hide', 'show'])
+      expect((await back(1)).ok).toBe(false)
+      cancel.value = false
+      await back(1)
+      expect(log.slice(4)).toEqual(['hide', 'unload'])
+    } finally {
+      overridePage('pages/user/set/set', null)
+    }
+  })
+})

@@ -1,0 +1,390 @@
+// The page stack: push, replace, relaunch, switch to a tab page and back, with page events,
+// kept in step with the address bar so the browser's back button is a page back.
+import { markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { entryRoute, findRoute, pageLoader, type RouteDef } from '@/pages'
+import { platform } from '@/platform'
+import { parseQuery } from './query'
+import ErrorPage from './ErrorPage.vue'
+import Placeholder from './Placeholder.vue'
+
+export type BackFrom = 'backbutton' | 'navigateBack'
+type Hook<A extends unknown[] = []> = (...args: A) => unknown
+
+export interface PageHooks {
+  load: Hook<[Record<string, string>]>[]
+  show: Hook[]
+  ready: Hook[]
+  hide: Hook[]
+  unload: Hook[]
+  pullDownRefresh: Hook[]
+  reachBottom: Hook[]
+  pageScroll: Hook<[{ scrollTop: number }]>[]
+  backPress: Hook<[{ from: BackFrom }]>[]
+}
+
+export interface PageInstance {
+  id: number
+  route: string
+  /** The route with its query, as the address bar shows it. */
+  url: string
+  query: Record<string, string>
+  def: RouteDef
+  component: Component
+  title: string
+  refreshing: boolean
+  hooks: PageHooks
+  scrollTop: number
+  el: HTMLElement | null
+  /** Set once load, show and ready have run. */
+  ready: boolean
+  mounted: boolean
+}
+
+export interface NavResult {
+  ok: boolean
+  errMsg: string
+}
+
+const errorRoute: RouteDef = { path: 'pages/error/error', title: '错误' }
+
+export const runtime = reactive({
+  /** The page stack, bottom first. At most the bottom page is a tab page. */
+  stack: [] as PageInstance[],
+  /** Tab pages stay alive once opened, also while another tab is shown. */
+  tabs: [] as PageInstance[],
+})
+
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
+
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = queue.then(fn, fn)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] }
+}
+
+export function callHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
+  const out: unknown[] = []
+  for (const h of page.hooks[name] as Hook<unknown[]>[]) {
+    try {
+      const r = h(...(args as unknown[]))
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        ;(r as Promise<unknown>).catch((e) => console.error(`page ${page.route} ${name} failed`, e))
+      }
+      out.push(r)
+    } catch (e) {
+      console.error(`page ${page.route} ${name} failed`, e)
+    }
+  }
+  return out
+}
+
+export function splitUrl(url: string): { route: string; query: Record<string, string>; search: string } {
+  const i = url.indexOf('?')
+  const path = (i < 0 ? url : url.slice(0, i)).replace(/^\//, '')
+  const search = i < 0 ? '' : url.slice(i + 1)
+  return { route: path, query: parseQuery(search), search }
+}
+
+async function createPage(url: string, def: RouteDef): Promise<PageInstance> {
+  const { query, search } = splitUrl(url)
+  let component: Component = Placeholder
+  let shownDef = def
+  const loader = pageLoader(def.path)
+  if (loader) {
+    try {
+      component = (await loader()).default
+    } catch (e) {
+      console.error('page failed to load', def.path, e)
+      component = ErrorPage
+      shownDef = errorRoute
+    }
+  }
+  return reactive({
+    id: nextId++,
+    route: def.path,
+    url: '/' + def.path + (search ? '?' + search : ''),
+    query,
+    def: shownDef,
+    component: markRaw(component),
+    title: shownDef.title,
+    refreshing: false,
+    hooks: emptyHooks(),
+    scrollTop: 0,
+    el: null,
+    ready: false,
+    mounted: false,
+  }) as PageInstance
+}
+
+export function topPage(): PageInstance | undefined {
+  return runtime.stack[runtime.stack.length - 1]
+}
+
+export function livePages(): PageInstance[] {
+  const seen = new Set<number>()
+  const out: PageInstance[] = []
+  for (const p of [...runtime.tabs, ...runtime.stack]) {
+    if (!seen.has(p.id)) {
+      seen.add(p.id)
+      out.push(p)
+    }
+  }
+  return out
+}
+
+/** Which pages are drawn: the top one, and the one beneath a see-through page. */
+export function isVisible(p: PageInstance): boolean {
+  const s = runtime.stack
+  const top = s[s.length - 1]
+  if (p === top) return true
+  return !!top?.def.transparent && s[s.length - 2] === p
+}
+
+function hide(p: PageInstance | undefined) {
+  if (!p) return
+  if (p.el) p.scrollTop = p.el.scrollTop
+  callHooks(p, 'hide')
+}
+
+function show(p: PageInstance | undefined) {
+  if (!p) return
+  if (!p.ready) return // the first show runs from the page's mount, after load
+  callHooks(p, 'show')
+  void nextTick(() => {
+    if (p.el) p.el.scrollTop = p.scrollTop
+  })
+}
+
+function unload(p: PageInstance) {
+  callHooks(p, 'unload')
+  p.hooks = emptyHooks()
+}
+
+/** Called by the page frame once the page component has mounted: load, show, ready. */
+export function pageMounted(p: PageInstance) {
+  if (p.mounted) return
+  p.mounted = true
+  callHooks(p, 'load', { ...p.query })
+  p.ready = true
+  if (isVisible(p)) callHooks(p, 'show')
+  void nextTick(() => callHooks(p, 'ready'))
+}
+
+// ---- address bar ---------------------------------------------------------------------------
+
+let historyIndex = 0
+let pendingRewind: number | null = null
+let stopPop: (() => void) | null = null
+
+function syncHistory(kind: 'push' | 'replace' | 'shrink') {
+  const top = topPage()
+  if (!top) return
+  const target = runtime.stack.length - 1
+  if (kind === 'push') {
+    platform.history.push(top.url, target)
+    historyIndex = target
+  } else if (kind === 'shrink' && historyIndex > target) {
+    pendingRewind = target
+    platform.history.go(target - historyIndex)
+  } else {
+    platform.history.replace(top.url, historyIndex)
+  }
+}
+
+async function onPop(index: number | null) {
+  if (pendingRewind !== null) {
+    if (index === pendingRewind || index === null) {
+      historyIndex = pendingRewind
+      pendingRewind = null
+      const top = topPage()
+      if (top) platform.history.replace(top.url, historyIndex)
+    }
+    return
+  }
+  if (index === null) {
+    // The address was edited by hand or a link opened: open that page.
+    const { route } = splitUrl(platform.history.read())
+    historyIndex++
+    platform.history.replace(topPage()?.url ?? '/', historyIndex)
+    if (findRoute(route)) void navigateTo({ url: platform.history.read() || '/' + route })
+    return
+  }
+  if (index < historyIndex) {
+    const delta = historyIndex - index
+    historyIndex = index
+    const r = await back(delta, 'backbutton')
+    if (!r.ok) {
+      // Cancelled (or nothing to go back to): put the address back on the current page.
+      const top = topPage()
+      if (top) {
+        platform.history.push(top.url, runtime.stack.length - 1)
+        historyIndex = runtime.stack.length - 1
+      }
+    }
+  } else if (index > historyIndex) {
+    pendingRewind = historyIndex
+    platform.history.go(historyIndex - index)
+  }
+}
+
+// ---- navigation ---------------------------------------------------------------------------
+
+function fail(errMsg: string): NavResult {
+  console.log(errMsg)
+  return { ok: false, errMsg }
+}
+
+function resolve(url: string): RouteDef | undefined {
+  return findRoute(splitUrl(url).route)
+}
+
+export function navigateTo({ url }: { url: string }): Promise<NavResult> {
+  return serial(async () => {
+    const def = resolve(url)
+    if (!def) return fail(`navigateTo:fail page "${url}" is not found`)
+    if (def.tab) return fail(`navigateTo:fail can not navigateTo a tabbar page`)
+    const page = await createPage(url, def)
+    hide(topPage())
+    runtime.stack.push(page)
+    syncHistory('push')
+    return { ok: true, errMsg: 'navigateTo:ok' }
+  })
+}
+
+export function redirectTo({ url }: { url: string }): Promise<NavResult> {
+  return serial(async () => {
+    const def = resolve(url)
+    if (!def) return fail(`redirectTo:fail page "${url}" is not found`)
+    if (def.tab) return fail(`redirectTo:fail can not redirectTo a tabbar page`)
+    const page = await createPage(url, def)
+    const old = runtime.stack.pop()
+    if (old) {
+      hide(old)
+      if (!old.def.tab) unload(old)
+    }
+    runtime.stack.push(page)
+    syncHistory('replace')
+    return { ok: true, errMsg: 'redirectTo:ok' }
+  })
+}
+
+export function reLaunch({ url }: { url: string }): Promise<NavResult> {
+  return serial(async () => {
+    const def = resolve(url)
+    if (!def) return fail(`reLaunch:fail page "${url}" is not found`)
+    const page = await createPage(url, def)
+    hide(topPage())
+    for (const p of livePages()) unload(p)
+    runtime.tabs.splice(0)
+    runtime.stack.splice(0, runtime.stack.length, page)
+    if (def.tab) runtime.tabs.push(page)
+    syncHistory('shrink')
+    return { ok: true, errMsg: 'reLaunch:ok' }
+  })
+}
+
+export function switchTab({ url }: { url: string }): Promise<NavResult> {
+  return serial(async () => {
+    const def = resolve(url)
+    if (!def) return fail(`switchTab:fail page "${url}" is not found`)
+    if (!def.tab) return fail(`switchTab:fail can not switch to no-tabBar page`)
+    const current = topPage()
+    if (current?.route === def.path && runtime.stack.length === 1) return { ok: true, errMsg: 'switchTab:ok' }
+    let page = runtime.tabs.find((p) => p.route === def.path)
+    const fresh = !page
+    if (!page) {
+      page = await createPage('/' + def.path, def)
+      runtime.tabs.push(page)
+    }
+    hide(current)
+    for (const p of runtime.stack) if (!p.def.tab) unload(p)
+    runtime.stack.splice(0, runtime.stack.length, page)
+    if (!fresh) show(page)
+    syncHistory('shrink')
+    return { ok: true, errMsg: 'switchTab:ok' }
+  })
+}
+
+/** Goes back `delta` pages; the top page's back-press handlers may cancel it. */
+export function back(delta = 1, from: BackFrom = 'navigateBack'): Promise<NavResult> {
+  return serial(async () => {
+    const s = runtime.stack
+    const top = s[s.length - 1]
+    if (!top || s.length < 2) return fail('navigateBack:fail cannot navigate back at first page.')
+    const cancelled = callHooks(top, 'backPress', { from }).some((r) => r === true)
+    if (cancelled) return { ok: false, errMsg: 'navigateBack:cancelled' }
+    const n = Math.max(1, Math.min(Math.floor(delta) || 1, s.length - 1))
+    hide(top)
+    const removed = s.splice(s.length - n, n)
+    for (const p of removed.reverse()) if (!p.def.tab) unload(p)
+    show(topPage())
+    if (from === 'navigateBack') syncHistory('shrink')
+    return { ok: true, errMsg: 'navigateBack:ok' }
+  })
+}
+
+export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<NavResult> {
+  return back(delta, 'navigateBack')
+}
+
+// ---- runtime services for pages -------------------------------------------------------------
+
+export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
+  return runtime.stack.map((p) => ({ route: p.route, options: { ...p.query } }))
+}
+
+export function setNavigationBarTitle({ title }: { title: string }): void {
+  const top = topPage()
+  if (top) top.title = title
+}
+
+export function startPullDownRefresh(): void {
+  const top = topPage()
+  if (!top || !top.def.refresh) return
+  top.refreshing = true
+  if (top.el) top.el.scrollTop = 0
+  callHooks(top, 'pullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  for (const p of livePages()) p.refreshing = false
+}
+
+/**
+ * Opens the first pages: the page the address names (with the entry page beneath it), or the
+ * entry page. Called once at launch.
+ */
+export async function boot(): Promise<void> {
+  stopPop?.()
+  stopPop = platform.history.onPop((i) => void onPop(i))
+  const asked = platform.history.read()
+  const { route } = splitUrl(asked)
+  const def = findRoute(route)
+  const entry = findRoute(entryRoute)!
+  await serial(async () => {
+    const base = def?.tab ? await createPage(asked, def) : await createPage('/' + entry.path, entry)
+    runtime.stack.splice(0, runtime.stack.length, base)
+    runtime.tabs.splice(0, runtime.tabs.length, base)
+    historyIndex = 0
+    platform.history.replace(base.url, 0)
+  })
+  if (def && !def.tab) await navigateTo({ url: asked })
+}
+
+/** Clears everything: for tests. */
+export function resetRuntime(): void {
+  stopPop?.()
+  stopPop = null
+  runtime.stack.splice(0)
+  runtime.tabs.splice(0)
+  historyIndex = 0
+  pendingRewind = null
+  queue = Promise.resolve()
+}
+
+export const currentTitle = shallowRef('')

@@ -1,0 +1,78 @@
+// Mounts the whole app on the test platform: pages open through the real page stack and every
+// request is answered by the test's script.
+import { createApp, h, nextTick, type App } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestControls } from '@/platform/test'
+import type { Platform, SystemInfo } from '@/platform'
+import { registerServices } from '@/app/services'
+import PageHost from '@/runtime/PageHost.vue'
+import { boot, runtime, topPage, type PageInstance } from '@/runtime/stack'
+import { TOKEN } from '@/config/settings'
+
+export interface TestApp {
+  platform: Platform & { controls: TestControls }
+  controls: TestControls
+  app: App
+  root: HTMLElement
+  /** Lets pending requests, page loads and renders finish. */
+  settle(): Promise<void>
+  top(): PageInstance | undefined
+  /** The DOM of the page on top. */
+  topEl(): HTMLElement | null
+  stackRoutes(): string[]
+  unmount(): void
+}
+
+export interface TestAppOptions {
+  token?: string
+  system?: Partial<SystemInfo>
+  /** The address the app is opened at, e.g. "/pages/course/course?id=1". */
+  url?: string
+  /** Called before the first page opens, to script answers. */
+  script?: (c: TestControls) => void
+  /** Skip boot: no entry page is opened. */
+  noBoot?: boolean
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const platform = createTestPlatform()
+  installPlatform(platform)
+  const { controls } = platform
+  if (opts.token) controls.store.set(TOKEN, opts.token)
+  if (opts.system) controls.setSystem(opts.system)
+  if (opts.url) controls.history.entries[0] = opts.url
+  opts.script?.(controls)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp({ render: () => h(PageHost) })
+  app.use(pinia)
+  registerServices(app)
+  app.mount(root)
+  if (!opts.noBoot) await boot()
+  await settle()
+  return {
+    platform,
+    controls,
+    app,
+    root,
+    settle,
+    top: topPage,
+    topEl: () => root.querySelector<HTMLElement>(`.page-frame[data-route="${topPage()?.route}"]:not([style*="display: none"])`),
+    stackRoutes: () => runtime.stack.map((p) => p.route),
+    unmount() {
+      app.unmount()
+      root.remove()
+    },
+  }
+}
