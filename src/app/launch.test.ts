@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { applyOrientationRule, orientationIsFree, readyStep } from './launch'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { store } from '@/store'
+
+let t: TestApp | null = null
+afterEach(() => {
+  t?.unmount()
+  t = null
+})
+
+describe('orientation rule', () => {
+  it.each([
+    [390, 844, false],
+    [800, 1280, true],
+    [768, 1024, false], // exactly 0.75
+    [1280, 800, false], // held in landscape
+    [480, 1000, false],
+  ])('%i × %i free: %s', (w, h, free) => expect(orientationIsFree(w, h)).toBe(free))
+
+  it('locks to portrait, then portrait-primary', async () => {
+    t = await startTestApp({ noBoot: true, system: { screenWidth: 390, screenHeight: 844 } })
+    await applyOrientationRule()
+    expect(t.controls.orientationLocks).toEqual(['portrait', 'portrait-primary'])
+  })
+})
+
+describe('ready step', () => {
+  const rows = (n: number) => ({ code: 200, rows: Array.from({ length: n }, (_, i) => ({ id: i })) })
+
+  it('without a token relaunches the sign-in page and still asks for the hints', async () => {
+    t = await startTestApp({ script: (c) => (c.reply('/system/notice/userList', rows(3)), c.reply('/api/user/course/problem', rows(0))) })
+    await readyStep()
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(t.controls.requests.map((r) => r.path)).toEqual(['/prod-api/system/notice/userList', '/prod-api/api/user/course/problem'])
+    expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, false, true, false])
+  })
+
+  it('with a token fetches the user record first, then the hints', async () => {
+    t = await startTestApp({
+      token: 'tok',
+      script: (c) => {
+        c.reply('/getInfo', { code: 200, data: { user: { userId: 3 } } })
+        c.reply('/system/notice/userList', rows(0))
+        c.reply('/api/user/course/problem', rows(2))
+      },
+    })
+    await readyStep()
+    await t.settle()
+    expect(t.controls.requests.map((r) => r.path.replace('/prod-api', ''))).toEqual(['/getInfo', '/system/notice/userList', '/api/user/course/problem'])
+    expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, true, false, false])
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+  })
+
+  it('stops when the record cannot be fetched', async () => {
+    t = await startTestApp({ token: 'tok', script: (c) => c.reply('/getInfo', { code: 500, msg: 'x' }) })
+    await readyStep()
+    await t.settle()
+    expect(t.controls.requests.map((r) => r.path)).toEqual(['/prod-api/getInfo'])
+  })
+
+  it('a 401 to the hint requests signs out again', async () => {
+    t = await startTestApp({ script: (c) => c.onRequest(() => ({ status: 401, data: { code: 401 } })) })
+    await readyStep()
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(store.token).toBe('')
+  })
+})

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { req } from './api'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
+import { navigateTo } from '@/runtime/stack'
+
+let t: TestApp | null = null
+afterEach(() => {
+  t?.unmount()
+  t = null
+})
+
+describe('req', () => {
+  it('upper-cases the method, sends GET fields as the query and POST/PUT fields as JSON', async () => {
+    t = await startTestApp({ noBoot: true })
+    t.controls.onRequest(() => ({ status: 200, data: { code: 200 } }))
+    await req({ url: '/a', data: { q: 'x y&z', n: 2 } })
+    await req({ url: '/b', method: 'post', data: { p: 1 } })
+    await req({ url: '/c', method: 'put', data: { p: 2 } })
+    const [a, b, c] = t.controls.requests
+    expect([a.method, a.url, a.body]).toEqual(['GET', SERVE_URL + '/a?q=x+y%26z&n=2', undefined])
+    expect([b.method, b.url, b.json]).toEqual(['POST', SERVE_URL + '/b', { p: 1 }])
+    expect([c.method, c.json]).toEqual(['PUT', { p: 2 }])
+    expect(a.headers['content-type']).toBe('application/json')
+    expect(a.timeout).toBe(10000)
+  })
+
+  it('reads the token at request time; with none the header is "Bearer "', async () => {
+    t = await startTestApp({ noBoot: true })
+    t.controls.onRequest(() => ({ status: 200, data: {} }))
+    await req({ url: '/x' })
+    t.controls.store.set(TOKEN, 'tok-1')
+    await req({ url: '/x', header: { 'X-Extra': '1' } })
+    await req({ url: '/x', header: { Authorization: 'Custom' } })
+    expect(t.controls.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer ', 'Bearer tok-1', 'Custom'])
+    expect(t.controls.requests[1].headers['X-Extra']).toBe('1')
+  })
+
+  it('uses serve in place of the main base', async () => {
+    t = await startTestApp({ noBoot: true })
+    t.controls.onRequest(() => ({ status: 200, data: {} }))
+    await req({ url: '/index/weixinlogin', serve: SERVE_URL_V2, method: 'POST' })
+    expect(t.controls.requests[0].url).toBe(SERVE_URL_V2 + '/index/weixinlogin')
+  })
+
+  it('hands any body on whatever its status; non-JSON text arrives as it came', async () => {
+    t = await startTestApp({ noBoot: true })
+    t.controls.onRequest((r) => (r.path.endsWith('/err') ? { status: 500, data: { code: 500, msg: '服务错误' } } : { status: 200, data: '<html>' }))
+    expect(await req({ url: '/err' })).toEqual({ code: 500, msg: '服务错误' })
+    expect(await req({ url: '/html' })).toBe('<html>')
+  })
+
+  it('a 401 signs out once and the caller still gets the body', async () => {
+    t = await startTestApp({ token: 'old' })
+    await navigateTo({ url: '/pages/course/course' })
+    t.controls.onRequest(() => ({ status: 200, data: { code: 401, msg: '登录状态已过期' } }))
+    const res = await req({ url: '/api/anything' })
+    await t.settle()
+    expect(res).toEqual({ code: 401, msg: '登录状态已过期' })
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(t.controls.store.has(TOKEN)).toBe(false)
+  })
+
+  it('no response: empty result, the indicator hidden, nothing shown, and the log keeps secrets out', async () => {
+    t = await startTestApp({ noBoot: true })
+    t.controls.store.set(TOKEN, 'secret-token')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    t.platform.prompt.showLoading('别的请求')
+    const res = await req({ url: '/login/phone?x=1', method: 'POST', data: { phone: '13800000000', code: '246810' } })
+    expect(res).toBeNull()
+    expect(t.controls.loading.visible).toBe(false)
+    expect(t.controls.toasts).toHaveLength(0)
+    const line = log.mock.calls.map((c) => c.join(' ')).join('\n')
+    expect(line).toContain('catch=>error')
+    for (const secret of ['secret-token', '246810', '13800000000', 'x=1']) expect(line).not.toContain(secret)
+    log.mockRestore()
+  })
+
+  it('shows the loading indicator only when hideLoading is true', async () => {
+    t = await startTestApp({ noBoot: true })
+    let seenDuring = false
+    t.controls.onRequest(() => {
+      seenDuring = t!.controls.loading.visible
+      return { status: 200, data: {} }
+    })
+    await req({ url: '/a' })
+    expect(seenDuring).toBe(false)
+    await req({ url: '/a', hideLoading: true, loadtitle: '提交中' })
+    expect(seenDuring).toBe(true)
+    expect(t.controls.loading.shown).toEqual(['提交中'])
+  })
+})
