@@ -1,0 +1,180 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
+import type { Ctx } from '../app';
+import type { DB } from '../db';
+import { COURSE_SELECT, courseRecord, type CourseRow } from '../courses';
+import { dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http';
+
+/** Prepared statements for the few query shapes the filters produce. */
+export function statementCache(db: DB) {
+  const cache = new Map<string, Statement>();
+  return (sql: string) => {
+    let st = cache.get(sql);
+    if (!st) cache.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
+}
+
+/** Paging only when a page size is sent; the browser asks for everything. */
+function paging(f: Fields) {
+  const pageSize = f.int('pageSize', { min: 1, max: 100 });
+  if (pageSize === undefined) return { sql: '', params: [] as number[] };
+  const pageNum = f.int('pageNum', { min: 1, max: 100000 }) ?? 1;
+  return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] };
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const stmt = statementCache(db);
+
+  app.get('/api/pc/course/category/list', async (req) => {
+    const f = fields(req.query);
+    const where: string[] = [];
+    const params: (number | string)[] = [];
+    const status = f.int('statusId');
+    if (status !== undefined) where.push('status_id = ?'), params.push(status);
+    if (f.int('recommend') === 1) where.push('recommend = 1');
+    const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const page = paging(f);
+    const rows = stmt(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`).all(...params, ...page.params) as {
+      id: number;
+      category_name: string;
+      icon: string;
+      page: number;
+      sort: number;
+      status_id: number;
+      recommend: number;
+    }[];
+    const total = (stmt(`SELECT COUNT(*) AS n FROM categories${w}`).get(...params) as { n: number }).n;
+    return list(
+      rows.map((c) => ({
+        id: c.id,
+        categoryName: c.category_name,
+        icon: c.icon,
+        page: c.page,
+        sort: c.sort,
+        statusId: c.status_id,
+        recommend: c.recommend,
+      })),
+      total,
+    );
+  });
+
+  app.get('/api/pc/course/info/list', async (req) => {
+    const f = fields(req.query);
+    const where = ['c.is_putaway = 1'];
+    const params: (number | string)[] = [];
+    if (f.int('recommend') === 1) where.push('c.recommend = 1');
+    const cat = f.int('categoryId1') ?? f.int('categoryId');
+    if (cat !== undefined) where.push('c.category_id1 = ?'), params.push(cat);
+    const name = f.text('courseName', 50)?.trim();
+    if (name) where.push("c.course_name LIKE ? ESCAPE '\\'"), params.push(`%${likeEscape(name)}%`);
+    const order = f.int('sortType') === 2 ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id';
+    const w = ` WHERE ${where.join(' AND ')}`;
+    const page = paging(f);
+    const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(...params, ...page.params) as CourseRow[];
+    const total = (stmt(`SELECT COUNT(*) AS n FROM courses c${w}`).get(...params) as { n: number }).n;
+    return list(rows.map(courseRecord), total);
+  });
+
+  const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`);
+  app.get<{ Params: { id: string } }>('/api/pc/course/info/:id', async (req) => {
+    const id = fields(req.params).needInt('id');
+    const c = oneCourse.get(id) as CourseRow | undefined;
+    return c ? ok(courseRecord(c)) : notFound('课程不存在或已下架');
+  });
+
+  /**
+   * The learner whose progress goes into the lists. `userNo` is only a claim:
+   * the token decides, and a claim for somebody else is refused.
+   */
+  const progressOwner = (req: FastifyRequest, f: Fields): number | undefined => {
+    const userNo = f.int('userNo');
+    if (userNo === undefined) return ctx.optionalLearner(req)?.id;
+    const l = ctx.learner(req);
+    if (l.id !== userNo) forbidden();
+    return l.id;
+  };
+
+  const courseExists = db.prepare('SELECT id FROM courses WHERE id = ? AND is_putaway = 1');
+  const chapters = db.prepare(
+    `SELECT ch.id, ch.course_id AS courseId, ch.chapter_name AS chapterName, ch.sort,
+       (SELECT COUNT(*) FROM periods p WHERE p.chapter_id = ch.id) AS periodTotal
+     FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.sort, ch.id`,
+  );
+  // chapter list and period list answer bare lists, as the app reads them
+  app.get('/api/pc/course/chapter/list', async (req, reply) => {
+    const f = fields(req.query);
+    const courseId = f.needInt('courseId');
+    progressOwner(req, f);
+    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' });
+    return chapters.all(courseId);
+  });
+
+  const periods = db.prepare(
+    `SELECT p.id, p.chapter_id AS chapterId, p.course_id AS courseId, p.period_name AS periodName,
+       p.video_url AS videoUrl, p.sort, p.video_length AS videoLength,
+       COALESCE(pp.position, 0) AS duration, COALESCE(pp.study, 0) AS study
+     FROM periods p JOIN chapters ch ON ch.id = p.chapter_id
+     LEFT JOIN period_progress pp ON pp.period_id = p.id AND pp.user_id = ?
+     WHERE p.course_id = ? ORDER BY p.sort, p.id`,
+  );
+  app.get('/api/pc/course/chapterPeriod/list', async (req, reply) => {
+    const f = fields(req.query);
+    const courseId = f.needInt('courseId');
+    const owner = progressOwner(req, f);
+    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' });
+    return periods.all(owner ?? 0, courseId);
+  });
+
+  app.get('/api/user/course/list', async (req) => {
+    const l = ctx.learner(req);
+    const f = fields(req.query);
+    const now = Date.now();
+    const where = ['lc.user_id = ?'];
+    const params: number[] = [l.id];
+    if (f.int('isPutaway') === 1) where.push('c.is_putaway = 1');
+    const courseId = f.int('courseId');
+    if (courseId !== undefined) where.push('lc.course_id = ?'), params.push(courseId);
+    const overdue = f.int('overdue');
+    if (overdue === 0) where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)'), params.push(now);
+    if (overdue === 1) where.push('lc.expire_time <= ?'), params.push(now);
+    const rows = stmt(
+      `SELECT lc.*, c.course_name, c.course_logo, c.is_putaway,
+         (SELECT COUNT(*) FROM periods p WHERE p.course_id = lc.course_id) AS period_total,
+         (SELECT COUNT(*) FROM period_progress pp WHERE pp.user_id = lc.user_id AND pp.course_id = lc.course_id AND pp.study = 1) AS period_study
+       FROM learner_courses lc JOIN courses c ON c.id = lc.course_id
+       WHERE ${where.join(' AND ')} ORDER BY lc.create_time DESC, lc.id DESC`,
+    ).all(...params) as {
+      id: number;
+      course_id: number;
+      course_name: string;
+      course_logo: string;
+      is_putaway: number;
+      create_time: number;
+      expire_time: number | null;
+      current_class: number | null;
+      period_total: number;
+      period_study: number;
+    }[];
+    return list(
+      rows.map((r) => ({
+        id: r.id,
+        userId: l.id,
+        courseId: r.course_id,
+        courseName: r.course_name,
+        courseLogo: r.course_logo,
+        createTime: dateTime(r.create_time),
+        expireTime: dateTime(r.expire_time) ?? '',
+        periodTotal: r.period_total,
+        periodStudy: r.period_study,
+        new: now - r.create_time < 7 * DAY_MS ? 1 : 0,
+        currentClass: r.current_class ?? '',
+        isPutaway: r.is_putaway,
+        overdue: r.expire_time !== null && r.expire_time <= now ? 1 : 0,
+      })),
+    );
+  });
+}
