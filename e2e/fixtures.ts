@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export const CAPTCHA = '1234'
 export const DEMO = { account: 'demo', password: 'demo1234' }
@@ -34,7 +35,7 @@ function freePort(): Promise<number> {
 export async function startService(): Promise<Service> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
-  const root = resolve(__dirname, '..')
+  const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'service/src/main.ts'], {
     cwd: root,
     env: {
@@ -93,8 +94,28 @@ export async function apiToken(service: Service, account = DEMO.account, passwor
 
 export async function signIn(page: Page, service: Service, account?: string, password?: string): Promise<string> {
   const token = await apiToken(service, account, password)
-  await page.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [TOKEN_KEY, token] as const)
+  // Only on the first load, so that a sign-out inside the test sticks across reloads.
+  await page.addInitScript(storeOnce, [TOKEN_KEY, token] as const)
   return token
+}
+
+// Runs in the page before the app; pages without storage (about:blank after leaving) are skipped.
+function storeItem([k, v]: readonly [string, string]) {
+  try {
+    window.localStorage.setItem(k, v)
+  } catch {
+    /* no storage on this document */
+  }
+}
+
+function storeOnce([k, v]: readonly [string, string]) {
+  try {
+    if (window.sessionStorage.getItem('e2e-set:' + k)) return
+    window.sessionStorage.setItem('e2e-set:' + k, '1')
+    window.localStorage.setItem(k, v)
+  } catch {
+    /* no storage on this document */
+  }
 }
 
 type WorkerFixtures = { workerService: Service }
@@ -126,7 +147,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(errors)
   },
   page: async ({ page }, use) => {
-    await page.addInitScript(([k]) => window.localStorage.setItem(k, '\u0001true'), [CONSENT_KEY] as const)
+    await page.addInitScript(storeItem, [CONSENT_KEY, '\u0001true'] as const)
     await use(page)
   },
 })
