@@ -131,6 +131,58 @@ export interface ClipboardKind {
   write(text: string): Promise<boolean>
 }
 
+export type OAuthProvider = 'weixin' | 'apple'
+
+/** What a provider answers: `ok` false carries the provider's code and message, never a secret. */
+export interface OAuthResult<T> {
+  ok: boolean
+  errMsg: string
+  errCode?: number
+  data?: T
+}
+
+export interface WeChatSignIn {
+  openid?: string
+  unionid?: string
+  /** One-time authorisation code for the service. */
+  code?: string
+}
+
+export interface WeChatProfile {
+  openId?: string
+  unionId?: string
+  nickName?: string
+  avatarUrl?: string
+  /** 0 unknown, 1 male, 2 female. */
+  gender?: number
+  [field: string]: unknown
+}
+
+export interface AppleSignIn {
+  openid?: string
+}
+
+export interface AppleProfile {
+  openId?: string
+  identityToken?: string
+  authorizationCode?: string
+  email?: string
+  fullName?: { familyName?: string; givenName?: string }
+  realUserStatus?: number
+  [field: string]: unknown
+}
+
+export interface OAuthAnswers {
+  weixin: { signIn: WeChatSignIn; profile: WeChatProfile }
+  apple: { signIn: AppleSignIn; profile: AppleProfile }
+}
+
+export interface OAuthKind {
+  login<P extends OAuthProvider>(provider: P): Promise<OAuthResult<OAuthAnswers[P]['signIn']>>
+  /** The profile of the account that signed in last; fails before a sign-in. */
+  getUserInfo<P extends OAuthProvider>(provider: P): Promise<OAuthResult<OAuthAnswers[P]['profile']>>
+}
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -142,4 +194,5 @@ export interface Platform {
   lifecycle: LifecycleKind
   phone: PhoneKind
   clipboard: ClipboardKind
+  oauth: OAuthKind
 }

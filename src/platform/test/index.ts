@@ -6,6 +6,9 @@ import type {
   HttpRequest,
   HttpResponse,
   NetworkType,
+  OAuthAnswers,
+  OAuthProvider,
+  OAuthResult,
   Orientation,
   Platform,
   SystemInfo,
@@ -38,6 +41,13 @@ export interface TestControls {
   calls: string[]
   clipboard: string[]
   opened: string[]
+  /** Scripted provider answers; an unscripted call fails like a device without the provider. */
+  oauth: {
+    login: { [P in OAuthProvider]?: OAuthResult<OAuthAnswers[P]['signIn']> }
+    profile: { [P in OAuthProvider]?: OAuthResult<OAuthAnswers[P]['profile']> }
+    /** "login weixin", "getUserInfo apple", … in call order. */
+    calls: string[]
+  }
   emit: {
     hide(): void
     error(e: unknown): void
@@ -97,6 +107,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     calls: [],
     clipboard: [],
     opened: [],
+    oauth: { login: {}, profile: {}, calls: [] },
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -224,6 +235,16 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       async write(t) {
         controls.clipboard.push(t)
         return true
+      },
+    },
+    oauth: {
+      async login(p) {
+        controls.oauth.calls.push('login ' + p)
+        return (controls.oauth.login[p] as never) ?? { ok: false, errCode: -8, errMsg: 'login:fail no provider' }
+      },
+      async getUserInfo(p) {
+        controls.oauth.calls.push('getUserInfo ' + p)
+        return (controls.oauth.profile[p] as never) ?? { ok: false, errCode: -1, errMsg: 'getUserInfo:fail no provider' }
       },
     },
   }

@@ -11,6 +11,8 @@ import {
   createWebOrientation,
   createWebPhone,
 } from './misc'
+import { createWebOAuth } from './oauth'
+import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
   return {
@@ -24,5 +26,6 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
+    oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
   }
 }
