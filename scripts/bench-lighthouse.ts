@@ -1,0 +1,57 @@
+// Lighthouse (mobile) on the home page of the built app, served by the reference service with
+// demo data, in the system Chromium. Prints the category scores against the 0.95 budget.
+import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
+import { createServer } from 'node:net'
+import { execSync } from 'node:child_process'
+import { apiToken, startService } from '../e2e/fixtures'
+
+const BUDGET = 0.95
+const chromePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
+
+if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+const service = await startService()
+const port = await new Promise<number>((res) => {
+  const s = createServer().listen(0, '127.0.0.1', () => {
+    const a = s.address()
+    s.close(() => res(typeof a === 'object' && a ? a.port : 9333))
+  })
+})
+const browser = await chromium.launch({
+  executablePath: chromePath,
+  args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+let failed = false
+try {
+  // The home page as a returning learner sees it: signed in, the privacy prompt answered.
+  const token = await apiToken(service)
+  const ctx = browser.contexts()[0] ?? (await browser.newContext())
+  const seed = await ctx.newPage()
+  await seed.goto(service.url + '/favicon.svg')
+  await seed.evaluate(([t]) => {
+    localStorage.setItem('korvelo_token', t)
+    localStorage.setItem('korvelo_privacy_consent', '\u0001true')
+  }, [token])
+  const url = `${service.url}/#/pages/index/index`
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] }, {
+    extends: 'lighthouse:default',
+    settings: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false } },
+  })
+  const cats = result?.lhr.categories ?? {}
+  for (const [id, c] of Object.entries(cats)) {
+    const ok = (c.score ?? 0) >= BUDGET
+    if (!ok) failed = true
+    console.log(`${id.padEnd(16)} ${(c.score ?? 0).toFixed(2)} ${ok ? 'ok' : 'UNDER ' + BUDGET}`)
+  }
+  const audits = result?.lhr.audits ?? {}
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+    if (audits[id]) console.log(`  ${id.padEnd(26)} ${audits[id].displayValue}`)
+  }
+  for (const a of Object.values(audits)) {
+    if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') console.log(`  failing audit: ${a.id} — ${a.title}`)
+  }
+} finally {
+  await browser.close()
+  await service.stop()
+}
+process.exitCode = failed ? 1 : 0
