@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -67,11 +67,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath);
   if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' });
 
+  // a database in memory gets a scratch folder that goes with it
+  const scratch = !opts.uploadDir && opts.dbPath === ':memory:';
   const uploadDir =
     opts.uploadDir ??
-    (opts.dbPath === ':memory:'
-      ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`)
-      : join(dirname(resolve(opts.dbPath)), 'uploads'));
+    (scratch ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`) : join(dirname(resolve(opts.dbPath)), 'uploads'));
   mkdirSync(join(uploadDir, 'avatar'), { recursive: true });
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined;
@@ -105,7 +105,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : false,
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (scratch) rmSync(uploadDir, { recursive: true, force: true });
+  });
   const pruneTimer = setInterval(() => tokens.pruneExpired(), 3600_000);
   pruneTimer.unref();
   app.addHook('onClose', async () => clearInterval(pruneTimer));

@@ -91,7 +91,7 @@ CREATE TABLE IF NOT EXISTS periods (
 );
 CREATE INDEX IF NOT EXISTS periods_course ON periods(course_id);
 CREATE TABLE IF NOT EXISTS learner_courses (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
   course_id INTEGER NOT NULL REFERENCES courses(id),
   create_time INTEGER NOT NULL,

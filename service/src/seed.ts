@@ -172,6 +172,9 @@ export async function seed(db: DB, opts: SeedOptions) {
     db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run('wx.collection.code', '/files/pictures/collection-code.png');
   })();
 
+  // learner-course ids apart from course ids, so that a mix-up of the two shows
+  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('learner_courses', 1000)").run();
+
   const user = db.prepare(
     'INSERT INTO users (user_name, nick_name, password_hash, phonenumber, email, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Ctx } from '../app';
 import { hashPassword, verifyPassword, type UserRow } from '../auth';
@@ -92,6 +92,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const type = pictureType(bytes);
     if (!type) return badInput('头像只支持 JPEG、PNG 或 WebP 图片');
     const name = `${randomBytes(16).toString('hex')}.${type}`;
+    await mkdir(join(ctx.uploadDir, 'avatar'), { recursive: true });
     await writeFile(join(ctx.uploadDir, 'avatar', name), bytes, { flag: 'wx' });
     const url = `/files/avatar/${name}`;
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, l.id);
