@@ -1,0 +1,26 @@
+// Field rules of the sign-in form, in the UI kit's rule form.
+import type { FieldRule, FieldValidateTrigger } from 'vant'
+import { regNOE, validateAccount } from '@/utils/util'
+
+export type Rules<F extends string> = Record<F, FieldRule[]>
+
+export const ALWAYS: FieldValidateTrigger[] = ['onChange', 'onBlur', 'onSubmit']
+export const EDITING: FieldValidateTrigger[] = ['onChange', 'onBlur']
+export const SUBMIT: FieldValidateTrigger[] = ['onSubmit']
+
+export const required = (message: string, trigger = ALWAYS): FieldRule => ({ required: true, message, trigger })
+
+export const loginRules: Rules<'username' | 'password' | 'code'> = {
+  username: [
+    required('请输入邮箱/手机号/账号'),
+    {
+      validator: (v: string) => {
+        const r = validateAccount(v)
+        return r.ok || r.message
+      },
+      trigger: ALWAYS,
+    },
+  ],
+  password: [required('请输入密码'), { pattern: regNOE, message: '密码不可为中文', trigger: ALWAYS }],
+  code: [required('请输入验证码')],
+}
