@@ -3,6 +3,9 @@
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { apiToken, startService } from '../e2e/fixtures'
 
@@ -17,7 +20,9 @@ const port = await new Promise<number>((res) => {
     s.close(() => res(typeof a === 'object' && a ? a.port : 9333))
   })
 })
-const browser = await chromium.launch({
+// A persistent profile: Lighthouse opens its tab in the same default context the seed page used.
+const profile = mkdtempSync(join(tmpdir(), 'korvelo-lh-'))
+const browser = await chromium.launchPersistentContext(profile, {
   executablePath: chromePath,
   args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
@@ -25,8 +30,7 @@ let failed = false
 try {
   // The home page as a returning learner sees it: signed in, the privacy prompt answered.
   const token = await apiToken(service)
-  const ctx = browser.contexts()[0] ?? (await browser.newContext())
-  const seed = await ctx.newPage()
+  const seed = await browser.newPage()
   await seed.goto(service.url + '/favicon.svg')
   await seed.evaluate(([t]) => {
     localStorage.setItem('korvelo_token', t)
@@ -48,10 +52,14 @@ try {
     if (audits[id]) console.log(`  ${id.padEnd(26)} ${audits[id].displayValue}`)
   }
   for (const a of Object.values(audits)) {
-    if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') console.log(`  failing audit: ${a.id} — ${a.title}`)
+    if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') {
+      console.log(`  failing audit: ${a.id} — ${a.title}`)
+      for (const item of ((a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 3)) console.log('    ', JSON.stringify(item).slice(0, 200))
+    }
   }
 } finally {
   await browser.close()
+  rmSync(profile, { recursive: true, force: true })
   await service.stop()
 }
 process.exitCode = failed ? 1 : 0

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createStore } from '@/store'
 import { registerServices } from '@/app/services'
@@ -19,5 +19,7 @@ app.mount('#app')
 void applyOrientationRule()
 void boot().then(() => {
   console.log('App Show')
+  // One frame later, so the first page is painted under the launch screen before it fades.
+  setTimeout(() => platform.lifecycle.closeSplash(), 16)
   return readyStep()
 })

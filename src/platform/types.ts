@@ -120,6 +120,8 @@ export interface LifecycleKind {
   onThemeChange(cb: (theme: 'light' | 'dark') => void): () => void
   /** Opens an address outside the app (system browser or a new tab). */
   openUrl(url: string): void
+  /** Closes the launch screen once the first page has rendered. */
+  closeSplash(): void
 }
 
 export interface PhoneKind {

@@ -224,6 +224,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       },
       onThemeChange: () => () => {},
       openUrl: (url) => void controls.opened.push(url),
+      closeSplash: () => {},
     },
     phone: {
       async call(n) {

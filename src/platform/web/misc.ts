@@ -116,6 +116,12 @@ export function createWebLifecycle(): LifecycleKind {
     openUrl(url) {
       window.open(url, '_blank', 'noopener,noreferrer')
     },
+    closeSplash() {
+      const el = document.getElementById('splash')
+      if (!el) return
+      el.classList.add('splash-done')
+      setTimeout(() => el.remove(), 250)
+    },
   }
 }
 
