@@ -23,21 +23,45 @@ function paging(f: Fields) {
   return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] };
 }
 
+/**
+ * The catalogue is the same for every learner and changes rarely, so its list
+ * answers are kept, already serialised, for a few seconds per set of filters.
+ */
+export function answerCache(ttlMs = 5000, maxEntries = 500) {
+  const entries = new Map<string, { body: string; expires: number }>();
+  return (key: string, build: () => unknown): string => {
+    const now = Date.now();
+    const hit = entries.get(key);
+    if (hit && hit.expires > now) return hit.body;
+    const body = JSON.stringify(build());
+    if (entries.size >= maxEntries) entries.clear();
+    entries.set(key, { body, expires: now + ttlMs });
+    return body;
+  };
+}
+
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const stmt = statementCache(db);
+  const cached = answerCache();
 
-  app.get('/api/pc/course/category/list', async (req) => {
-    const f = fields(req.query);
+  // keyed by the address as sent: a hit costs no parsing at all
+  app.get('/api/pc/course/category/list', async (req, reply) => {
+    const body = cached(req.url, () => {
+      const f = fields(req.query);
+      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
     const where: string[] = [];
     const params: (number | string)[] = [];
-    const status = f.int('statusId');
     if (status !== undefined) where.push('status_id = ?'), params.push(status);
-    if (f.int('recommend') === 1) where.push('recommend = 1');
+    if (recommend) where.push('recommend = 1');
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const page = paging(f);
     const rows = stmt(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`).all(...params, ...page.params) as {
       id: number;
       category_name: string;
@@ -60,24 +84,34 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
       })),
       total,
     );
+  };
+
+  app.get('/api/pc/course/info/list', async (req, reply) => {
+    const body = cached(req.url, () => {
+      const f = fields(req.query);
+      return courseList({
+        recommend: f.int('recommend') === 1,
+        cat: f.int('categoryId1') ?? f.int('categoryId'),
+        name: f.text('courseName', 50)?.trim() ?? '',
+        newest: f.int('sortType') === 2,
+        page: paging(f),
+      });
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/pc/course/info/list', async (req) => {
-    const f = fields(req.query);
+  const courseList = ({ recommend, cat, name, newest, page }: { recommend: boolean; cat?: number; name: string; newest: boolean; page: ReturnType<typeof paging> }) => {
     const where = ['c.is_putaway = 1'];
     const params: (number | string)[] = [];
-    if (f.int('recommend') === 1) where.push('c.recommend = 1');
-    const cat = f.int('categoryId1') ?? f.int('categoryId');
+    if (recommend) where.push('c.recommend = 1');
     if (cat !== undefined) where.push('c.category_id1 = ?'), params.push(cat);
-    const name = f.text('courseName', 50)?.trim();
     if (name) where.push("c.course_name LIKE ? ESCAPE '\\'"), params.push(`%${likeEscape(name)}%`);
-    const order = f.int('sortType') === 2 ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id';
+    const order = newest ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id';
     const w = ` WHERE ${where.join(' AND ')}`;
-    const page = paging(f);
     const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(...params, ...page.params) as CourseRow[];
     const total = (stmt(`SELECT COUNT(*) AS n FROM courses c${w}`).get(...params) as { n: number }).n;
     return list(rows.map(courseRecord), total);
-  });
+  };
 
   const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`);
   app.get<{ Params: { id: string } }>('/api/pc/course/info/:id', async (req) => {
