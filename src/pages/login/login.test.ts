@@ -11,7 +11,7 @@ afterEach(() => t?.unmount())
 function service(c: TestControls) {
   let n = 0
   c.reply('/captchaImage', () => ({ code: 200, data: { img: 'R0lG' + ++n, uuid: 'uuid-' + n } }))
-  c.reply('/login', (r) =>
+  c.reply('/login', (r: { json: unknown }) =>
     (r.json as { password: string }).password === 'demo1234'
       ? { code: 200, msg: '登录成功', data: { userId: 7, nickName: '演示学员', token: 'tok-7' } }
       : { code: 500, msg: '用户不存在或密码错误' },
