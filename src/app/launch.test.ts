@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { applyOrientationRule, orientationIsFree, readyStep } from './launch'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { store } from '@/store'
 
-let t: TestApp | null = null
-afterEach(() => {
-  t?.unmount()
-  t = null
-})
+let t: TestApp
 
 describe('orientation rule', () => {
   it.each([
@@ -33,7 +29,10 @@ describe('ready step', () => {
     await readyStep()
     await t.settle()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
-    expect(t.controls.requests.map((r) => r.path)).toEqual(['/prod-api/system/notice/userList', '/prod-api/api/user/course/problem'])
+    expect(t.controls.requests.map((r) => r.path).filter((p) => !p.endsWith('/captchaImage'))).toEqual([
+      '/prod-api/system/notice/userList',
+      '/prod-api/api/user/course/problem',
+    ])
     expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, false, true, false])
   })
 
@@ -61,10 +60,17 @@ describe('ready step', () => {
   })
 
   it('a 401 to the hint requests signs out again', async () => {
-    t = await startTestApp({ script: (c) => c.onRequest(() => ({ status: 401, data: { code: 401 } })) })
+    t = await startTestApp({
+      script: (c) => {
+        c.reply('/system/notice/userList', { code: 401 })
+        c.reply('/api/user/course/problem', { code: 401 })
+      },
+    })
     await readyStep()
     await t.settle()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
     expect(store.token).toBe('')
+    // The first relaunch, then one for each 401.
+    expect(t.controls.requests.filter((r) => r.path.endsWith('/captchaImage'))).toHaveLength(3)
   })
 })

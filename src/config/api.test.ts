@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { req } from './api'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
 import { navigateTo } from '@/runtime/stack'
 
-let t: TestApp | null = null
-afterEach(() => {
-  t?.unmount()
-  t = null
-})
+let t: TestApp
 
 describe('req', () => {
   it('upper-cases the method, sends GET fields as the query and POST/PUT fields as JSON', async () => {
@@ -53,11 +49,10 @@ describe('req', () => {
   it('a 401 signs out once and the caller still gets the body', async () => {
     t = await startTestApp({ token: 'old' })
     await navigateTo({ url: '/pages/course/course' })
-    t.controls.onRequest(() => ({ status: 200, data: { code: 401, msg: '登录状态已过期' } }))
+    t.controls.reply('/api/anything', { code: 401, msg: '登录状态已过期' })
     const res = await req({ url: '/api/anything' })
-    await t.settle()
     expect(res).toEqual({ code: 401, msg: '登录状态已过期' })
-    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']))
     expect(t.controls.store.has(TOKEN)).toBe(false)
   })
 
@@ -80,7 +75,7 @@ describe('req', () => {
     t = await startTestApp({ noBoot: true })
     let seenDuring = false
     t.controls.onRequest(() => {
-      seenDuring = t!.controls.loading.visible
+      seenDuring = t.controls.loading.visible
       return { status: 200, data: {} }
     })
     await req({ url: '/a' })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { back, navigateTo, reLaunch, redirectTo, runtime, switchTab } from './stack'
@@ -6,11 +6,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
 import { go } from '@/utils/util'
 import { overridePage } from '@/pages'
 
-let t: TestApp | null = null
-afterEach(() => {
-  t?.unmount()
-  t = null
-})
+let t: TestApp
 
 describe('page stack', () => {
   it('opens the entry page at launch and pushes, replaces and goes back', async () => {

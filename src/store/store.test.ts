@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { DEFAULT_AVATAR, getItem, removeItem, setItem, store, useTabbarStore, useUserStore } from '@/store'
 import { TOKEN, USER_INFO } from '@/config/settings'
 
-let t: TestApp | null = null
-afterEach(() => {
-  t?.unmount()
-  t = null
-})
+let t: TestApp
 
 describe('storage utilities', () => {
   it('round-trips texts, numbers, booleans, lists and objects; a missing key reads ""', async () => {

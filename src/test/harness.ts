@@ -36,6 +36,13 @@ export interface TestAppOptions {
   noBoot?: boolean
 }
 
+const live = new Set<TestApp>()
+
+/** Unmounts every app a test started; the test setup runs it after each test. */
+export function unmountAll(): void {
+  for (const t of [...live]) t.unmount()
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
@@ -59,9 +66,8 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   app.use(pinia)
   registerServices(app)
   app.mount(root)
-  if (!opts.noBoot) await boot()
-  await settle()
-  return {
+  let mounted = true
+  const testApp: TestApp = {
     platform,
     controls,
     app,
@@ -71,8 +77,15 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     topEl: () => root.querySelector<HTMLElement>(`.page-frame[data-route="${topPage()?.route}"]:not([style*="display: none"])`),
     stackRoutes: () => runtime.stack.map((p) => p.route),
     unmount() {
+      if (!mounted) return
+      mounted = false
+      live.delete(testApp)
       app.unmount()
       root.remove()
     },
   }
+  live.add(testApp)
+  if (!opts.noBoot) await boot()
+  await settle()
+  return testApp
 }

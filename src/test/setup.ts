@@ -1,5 +1,6 @@
 import { afterEach, vi } from 'vitest'
 import { resetRuntime } from '@/runtime/stack'
+import { unmountAll } from './harness'
 
 // A rejected promise that nobody handles is a fault in the app, so it fails the test run.
 process.on('unhandledRejection', (reason) => {
@@ -7,6 +8,7 @@ process.on('unhandledRejection', (reason) => {
 })
 
 afterEach(() => {
+  unmountAll()
   resetRuntime()
   vi.useRealTimers()
 })

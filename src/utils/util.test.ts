@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { detectDevice, formatSeconds, go, mirrorUrl, msg, regEmail, regNOE, regPhone, usesPhoneSizes, validateAccount } from './util'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { navigateTo } from '@/runtime/stack'
 
-let t: TestApp | null = null
-afterEach(() => {
-  t?.unmount()
-  t = null
-})
+let t: TestApp
 
 describe('regPhone: anchors bind only the first and last alternatives', () => {
   it.each([
