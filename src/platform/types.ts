@@ -185,6 +185,54 @@ export interface OAuthKind {
   getUserInfo<P extends OAuthProvider>(provider: P): Promise<OAuthResult<OAuthAnswers[P]['profile']>>
 }
 
+/** In-app purchase. Outside the app store's runtime there is no channel. */
+export type PaymentProvider = 'appleiap'
+
+/** What a payment call answers: `ok` false carries the facility's code and message. */
+export interface PaymentResult<T> {
+  ok: boolean
+  errMsg: string
+  errCode?: number
+  data?: T
+}
+
+export interface IapProduct {
+  productid: string
+  title?: string
+  price?: string
+  [field: string]: unknown
+}
+
+export interface IapTransaction {
+  transactionIdentifier: string
+  transactionReceipt: string
+  transactionState?: string
+  payment?: { productid: string; quantity?: number }
+  [field: string]: unknown
+}
+
+export interface PaymentChannel {
+  id: PaymentProvider | string
+  description?: string
+  requestProducts(productIds: string[]): Promise<PaymentResult<IapProduct[]>>
+  restoreCompletedTransactions(opts: { manualFinishTransaction: boolean; username: string }): Promise<PaymentResult<IapTransaction[]>>
+  finishTransaction(transaction: IapTransaction): Promise<PaymentResult<void>>
+}
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  productid: string
+  /** False: the store finishes the transaction by itself once it succeeds. */
+  manualFinishTransaction: boolean
+  username: string
+}
+
+export interface PaymentKind {
+  getChannels(): Promise<PaymentResult<PaymentChannel[]>>
+  /** Success carries the transaction with its receipt. */
+  requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
+}
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -197,4 +245,5 @@ export interface Platform {
   phone: PhoneKind
   clipboard: ClipboardKind
   oauth: OAuthKind
+  payment: PaymentKind
 }

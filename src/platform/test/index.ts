@@ -10,6 +10,10 @@ import type {
   OAuthProvider,
   OAuthResult,
   Orientation,
+  IapProduct,
+  IapTransaction,
+  PaymentChannel,
+  PaymentResult,
   Platform,
   SystemInfo,
   ToastOptions,
@@ -46,6 +50,23 @@ export interface TestControls {
     login: { [P in OAuthProvider]?: OAuthResult<OAuthAnswers[P]['signIn']> }
     profile: { [P in OAuthProvider]?: OAuthResult<OAuthAnswers[P]['profile']> }
     /** "login weixin", "getUserInfo apple", … in call order. */
+    calls: string[]
+  }
+  /** In-app purchase: by default no channel, as in a browser. */
+  payment: {
+    /** Ids of the channels the device offers. */
+    channels: string[]
+    /** When set, the channel list call fails with this answer. */
+    channelsAnswer?: PaymentResult<never>
+    /** Default: every asked product exists. */
+    products?: PaymentResult<IapProduct[]>
+    /** Unfinished transactions that a restore finds. */
+    restore: IapTransaction[]
+    /** Default: the learner cancels the payment. */
+    pay?: PaymentResult<IapTransaction>
+    /** A call named here throws instead of answering ("getChannels", "requestProducts", …). */
+    throwOn?: string
+    /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
   emit: {
@@ -108,6 +129,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     clipboard: [],
     opened: [],
     oauth: { login: {}, profile: {}, calls: [] },
+    payment: { channels: [], restore: [], calls: [] },
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -115,6 +137,26 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     },
   }
   const h = controls.history
+  const pay = controls.payment
+  const paid = (call: string) => {
+    pay.calls.push(call)
+    if (pay.throwOn && call.startsWith(pay.throwOn)) throw new Error(pay.throwOn + ' broke')
+  }
+  const channel = (id: string): PaymentChannel => ({
+    id,
+    async requestProducts(ids) {
+      paid('requestProducts ' + ids.join(','))
+      return pay.products ?? { ok: true, errMsg: 'requestProduct:ok', data: ids.map((productid) => ({ productid })) }
+    },
+    async restoreCompletedTransactions(o) {
+      paid(`restore ${o.manualFinishTransaction ? 'manual' : 'auto'} ${o.username}`)
+      return { ok: true, errMsg: 'restoreCompletedTransactions:ok', data: [...pay.restore] }
+    },
+    async finishTransaction(t) {
+      paid('finish ' + t.transactionIdentifier)
+      return { ok: true, errMsg: 'finishTransaction:ok' }
+    },
+  })
   const historyIndex: (number | null)[] = [null]
 
   return {
@@ -236,6 +278,16 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       async write(t) {
         controls.clipboard.push(t)
         return true
+      },
+    },
+    payment: {
+      async getChannels() {
+        paid('getChannels')
+        return pay.channelsAnswer ?? { ok: true, errMsg: 'getProvider:ok', data: pay.channels.map(channel) }
+      },
+      async requestPayment(r) {
+        paid(`requestPayment ${r.provider} ${r.productid} ${r.manualFinishTransaction ? 'manual' : 'auto'} ${r.username}`)
+        return pay.pay ?? { ok: false, errCode: 2, errMsg: 'requestPayment:fail cancelled' }
       },
     },
     oauth: {

@@ -12,6 +12,7 @@ import {
   createWebPhone,
 } from './misc'
 import { createWebOAuth } from './oauth'
+import { createWebPayment } from './payment'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
+    payment: createWebPayment(),
   }
 }
