@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { fieldErrors, fill, tap } from '@/test/form'
+import { go } from '@/utils/util'
+import { SUPPORT_PHONE, TOKEN } from '@/config/settings'
+import type { TestControls } from '@/platform/test'
+
+let t: TestApp
+afterEach(() => t?.unmount())
+
+const toasts = () => t.controls.toasts.map((x) => x.title)
+const asked = (path: string) => t.controls.requests.filter((r) => r.path.endsWith(path))
+const codeLabel = () => t.topEl()!.querySelector('[data-test="code-button"]')!.textContent!.trim()
+
+// The school's service as the recovery pages meet it: one known number and address, code 2468.
+function school(c: TestControls) {
+  const known = (r: { json: unknown }) => {
+    const j = r.json as Record<string, string>
+    return j.phone === '13800138000' || j.mail === 'demo@example.com'
+  }
+  c.reply('/send/smsCode', (r: { json: unknown }) =>
+    known(r) ? { code: 200, msg: '验证码已发送', data: true } : { code: 500, msg: '该手机号未绑定账号' },
+  )
+  c.reply('/send/auCode', (r: { json: unknown }) => ({ code: 200, data: known(r) && (r.json as { code: string }).code === '2468' }))
+  c.reply('/login/phone', { code: 200, data: { token: 'recovery-tok' } })
+  c.reply('/api/course/eamilSend', { code: 200, msg: '验证码已发送', data: true })
+  c.reply('/send/auMailCode', (r: { json: unknown }) => ({ code: 200, ...((r.json as { code: string }).code === '2468' ? {} : { data: false }) }))
+  c.reply('/login/mail', { code: 200, data: { token: 'mail-tok' } })
+}
+
+async function open(url: string, opts: Parameters<typeof startTestApp>[0] = {}) {
+  t = await startTestApp({ script: school, ...opts })
+  await go({ url: '/pages/login/login' })
+  await go({ url })
+  await t.settle()
+  return t.topEl()!
+}
+
+describe('recovery menu', () => {
+  it('opens both recovery roads and calls the school, saying "失败" when no call can start', async () => {
+    const el = await open('/pages/retrieve/retrieve')
+    expect(el.textContent).toContain(SUPPORT_PHONE)
+    await tap(el, '遇困难请联系客服')
+    expect(t.controls.calls).toEqual([SUPPORT_PHONE])
+    expect(toasts()).toEqual([])
+    t.controls.setSystem({ platform: 'other' })
+    await tap(el, '遇困难请联系客服')
+    expect(toasts()).toEqual(['失败'])
+    await tap(el, '通过邮箱验证码找回')
+    await vi.waitFor(() => expect(t.stackRoutes().at(-1)).toBe('pages/retrieve/email/email'))
+  })
+})
+
+describe('recovery by SMS', () => {
+  it('asks for a code in the order countdown, number, service, and counts down 60 seconds', async () => {
+    vi.useFakeTimers()
+    const el = await open('/pages/retrieve/SMSCode/SMSCode')
+    await fill(el, { 输入手机号获取验证码: 'abc' })
+    await tap(el, '获取')
+    expect(toasts()).toEqual(['手机号格式错误'])
+    expect(asked('/send/smsCode')).toHaveLength(0)
+
+    await fill(el, { 输入手机号获取验证码: '13900139000' })
+    await tap(el, '获取')
+    expect(toasts()[1]).toBe('该手机号未绑定账号')
+    expect(codeLabel()).toBe('获取')
+
+    await fill(el, { 输入手机号获取验证码: '13800138000' })
+    await tap(el, '获取')
+    expect(toasts()[2]).toBe('验证码已发送')
+    expect(codeLabel()).toBe('60秒后重发')
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(codeLabel()).toBe('30秒后重发')
+    ;(el.querySelector('[data-test="code-button"]') as HTMLElement).click()
+    await t.settle()
+    expect(toasts()[3]).toBe('倒计时结束后再发送')
+    expect(asked('/send/smsCode')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(codeLabel()).toBe('重新获取')
+    await tap(el, '重新获取')
+    expect(asked('/send/smsCode')).toHaveLength(3)
+  })
+
+  it('an empty form shows only the field messages; a wrong code never signs in; a right one opens the new password page', async () => {
+    const el = await open('/pages/retrieve/SMSCode/SMSCode')
+    await tap(el, '找回')
+    expect(fieldErrors(el)).toEqual(['请输入手机号', '请输入验证码'])
+    expect(toasts()).toEqual([])
+
+    await fill(el, { 输入手机号获取验证码: '13800138000', 输入验证码: '1111' })
+    await tap(el, '找回')
+    expect(toasts()).toEqual(['验证失败'])
+    expect(asked('/login/phone')).toHaveLength(0)
+
+    await fill(el, { 输入验证码: '2468' })
+    await tap(el, '找回')
+    expect(asked('/login/phone')[0].json).toEqual({ phone: '13800138000', code: '2468' })
+    expect(t.controls.store.get(TOKEN)).toContain('recovery-tok')
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/retrieve/cipher/cipher']))
+  })
+})
+
+describe('recovery by e-mail', () => {
+  it('an empty form shows "验证失败" with the field messages; a bad address is refused before asking', async () => {
+    const el = await open('/pages/retrieve/email/email')
+    await tap(el, '找回')
+    expect(toasts()).toEqual(['验证失败'])
+    expect(fieldErrors(el)).toEqual(['请输入邮箱', '请输入验证码'])
+    await fill(el, { 输入邮箱获取验证码: 'demo@example' })
+    await tap(el, '获取')
+    expect(toasts()[1]).toBe('邮箱格式错误')
+    expect(asked('/api/course/eamilSend')).toHaveLength(0)
+  })
+
+  it('a code check without an answer field goes on to the sign-in; a "false" stops', async () => {
+    const el = await open('/pages/retrieve/email/email')
+    await fill(el, { 输入邮箱获取验证码: 'demo@example.com' })
+    await tap(el, '获取')
+    expect(asked('/api/course/eamilSend')[0].query).toEqual({ addressee: 'demo@example.com' })
+    await fill(el, { 输入验证码: '1357' })
+    await tap(el, '找回')
+    expect(toasts().at(-1)).toBe('验证失败')
+    expect(asked('/login/mail')).toHaveLength(0)
+    await fill(el, { 输入验证码: '2468' })
+    await tap(el, '找回')
+    expect(asked('/login/mail')[0].json).toEqual({ mail: 'demo@example.com', code: '2468' })
+    await vi.waitFor(() => expect(t.stackRoutes().at(-1)).toBe('pages/retrieve/cipher/cipher'))
+  })
+})
+
+describe('new password page', () => {
+  it('returns at once when no token is stored', async () => {
+    await open('/pages/retrieve/cipher/cipher')
+    expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it('going back signs the learner out', async () => {
+    await open('/pages/retrieve/cipher/cipher', { token: 'recovery-tok' })
+    await go({ method: 'back' })
+    await t.settle()
+    expect(t.controls.store.has(TOKEN)).toBe(false)
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+  })
+
+  it('refuses mismatched passwords locally, then changes the password and signs out', async () => {
+    const el = await open('/pages/retrieve/cipher/cipher', {
+      token: 'recovery-tok',
+      script: (c) => c.reply('/system/user/profile/update/password', { code: 200, msg: '修改成功' }),
+    })
+    await fill(el, { 输入密码: 'abcdef', 确认密码: 'abcdeg' })
+    await tap(el, '修改')
+    expect(toasts()).toEqual(['两次密码不一致'])
+    expect(asked('/update/password')).toHaveLength(0)
+    await fill(el, { 确认密码: 'abcdef' })
+    await tap(el, '修改')
+    const r = asked('/update/password')[0]
+    expect(r.method).toBe('GET')
+    expect(r.query).toEqual({ password: 'abcdef', checkPassword: 'abcdef' })
+    expect(r.headers.Authorization).toBe('Bearer recovery-tok')
+    expect(t.controls.dialogs[0]).toMatchObject({ title: '系统提示', content: '修改成功', showCancel: false, confirmText: '去登录' })
+    expect(t.controls.store.has(TOKEN)).toBe(false)
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+  })
+
+  it('a refused change lands on the sign-in page with "修改失败" and keeps the token', async () => {
+    const el = await open('/pages/retrieve/cipher/cipher', {
+      token: 'recovery-tok',
+      script: (c) => c.reply('/system/user/profile/update/password', { code: 500, msg: '密码为6-18位且不包含空格' }),
+    })
+    await fill(el, { 输入密码: 'abcdef', 确认密码: 'abcdef' })
+    await tap(el, '修改')
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(toasts()).toEqual(['修改失败'])
+    expect(t.controls.store.get(TOKEN)).toContain('recovery-tok')
+  })
+})
