@@ -46,6 +46,8 @@ export interface Limits {
   checkCode: number;
 }
 const DEFAULT_LIMITS: Limits = { signIn: 30, sendCode: 10, checkCode: 30 };
+// a demo service on one machine signs the same learner in again and again (browser tests)
+const DEMO_LIMITS: Limits = { signIn: 120, sendCode: 30, checkCode: 120 };
 
 export interface Ctx {
   db: DB;
@@ -84,7 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway()),
     outbox,
     uploadDir,
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    limits: { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits },
     learner(req) {
       const l = tokens.find(bearer(req));
       if (!l) throw unauthorized();
@@ -159,14 +161,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Lesson files and pictures, the same content on both hosts; `send` answers Range requests.
   const fileRoots = [MEDIA_DIR, uploadDir];
-  await app.register(fastifyStatic, { root: fileRoots, prefix: '/files/', maxAge: '1h', dotfiles: 'deny' });
-  await app.register(fastifyStatic, {
+  // uploads are served as what their bytes were checked to be, never sniffed as something else
+  const fileOptions = {
     root: fileRoots,
-    prefix: '/mirror/',
     maxAge: '1h',
-    dotfiles: 'deny',
-    decorateReply: false,
-  });
+    dotfiles: 'deny' as const,
+    setHeaders: (res: { setHeader(name: string, value: string): void }) => res.setHeader('x-content-type-options', 'nosniff'),
+  };
+  await app.register(fastifyStatic, { ...fileOptions, prefix: '/files/' });
+  await app.register(fastifyStatic, { ...fileOptions, prefix: '/mirror/', decorateReply: false });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
