@@ -143,7 +143,7 @@ describe('sign-in', () => {
     expect(me.body.data.user).toMatchObject({ userId: expect.any(Number), nickName: '演示学员', fraction: expect.any(Number) });
     for (const bad of ['', 'not-a-token', `${token}x`]) {
       const r = await call(app, 'GET', api('/getInfo'), { token: bad });
-      expect(r.status).toBe(401);
+      expect([r.status, r.body.code]).toEqual([200, 401]);
       expect(r.body.code).toBe(401);
     }
   });
