@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { callHooks } from '@/runtime/stack'
+import type { TestControls } from '@/platform/test'
+
+let t: TestApp | null = null
+let heights: Record<string, number>
+let scrolls: number[]
+beforeEach(() => {
+  heights = { 'browser-menu': 600, 'menu-item': 55 }
+  scrolls = []
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const h = Object.entries(heights).find(([cls]) => this.classList.contains(cls))?.[1] ?? 0
+    return { height: h, width: 100, top: 0, left: 0, right: 100, bottom: h, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+  })
+  HTMLElement.prototype.scrollTo = function (o?: ScrollToOptions | number) {
+    if (this.classList.contains('browser-menu')) scrolls.push(typeof o === 'object' ? (o.top ?? 0) : Number(o))
+  } as typeof HTMLElement.prototype.scrollTo
+})
+afterEach(() => {
+  t?.unmount()
+  t = null
+  vi.restoreAllMocks()
+})
+
+const categories = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, categoryName: '分类' + (i + 1) }))
+const courses = [
+  { id: 101, courseName: '个税汇算入门', categoryId1: 1 },
+  { id: 102, courseName: '薪税师备考精讲', categoryId1: 3 },
+  { id: 103, courseName: '税务师：税法一精讲', categoryId1: 3 },
+  { id: 104, courseName: '无分类', categoryId1: 99 },
+]
+function script(c: TestControls) {
+  c.reply('/api/pc/course/category/list', { code: 200, rows: categories })
+  c.reply('/api/pc/course/info/list', { code: 200, rows: courses, total: courses.length })
+}
+// The home page beneath loads its own lists, always with `recommend`.
+const browserCalls = (t: TestApp) => t.controls.requests.filter((r) => r.path.includes('/api/pc/course/') && r.query.recommend === undefined)
+const open = (query = '') => startTestApp({ token: 'tok', url: '/pages/course/course' + query, script })
+const el = () => t!.topEl()!
+const menu = () => [...el().querySelectorAll<HTMLElement>('.menu-item')]
+const active = () => el().querySelector('.menu-item-active')?.textContent?.trim()
+const pills = () => [...el().querySelectorAll('.course-pill')].map((p) => p.textContent!.trim())
+
+describe('course browser', () => {
+  it('selects the category named by the query and shows its courses, without moving the menu', async () => {
+    t = await open('?current=3')
+    const [cat, list] = browserCalls(t)
+    expect(cat.query).toEqual({ statusId: '1' })
+    expect(list.path).toBe('/prod-api/api/pc/course/info/list')
+    expect(list.query).toEqual({})
+    expect(active()).toBe('分类3')
+    expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类3')
+    expect(pills()).toEqual(['薪税师备考精讲', '税务师：税法一精讲'])
+    expect(scrolls).toEqual([])
+  })
+
+  it('a query naming no category selects the first; a category without courses shows its empty card', async () => {
+    t = await open('?current=77')
+    expect(active()).toBe('分类1')
+    menu()[1].click()
+    await t.settle()
+    expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类2')
+    expect(pills()).toEqual([])
+  })
+
+  it('centres the tapped item: measures on the first tap, reuses the heights later, ignores the selected one', async () => {
+    t = await open()
+    const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    measure.mockClear()
+    menu()[0].click()
+    await t.settle()
+    expect(measure).not.toHaveBeenCalled()
+    expect(scrolls).toEqual([])
+    menu()[8].click()
+    await t.settle()
+    // 8 × 55 + 27.5 − 300
+    expect(scrolls).toEqual([167.5])
+    const measured = measure.mock.calls.length
+    expect(measured).toBe(2)
+    menu()[1].click()
+    await t.settle()
+    expect(measure.mock.calls.length).toBe(measured)
+    // near the top the position would be negative: the menu stays at the top
+    expect(scrolls.at(-1)).toBe(0)
+  })
+
+  it('waits for the layout: measuring is tried again every 10 ms until the menu has a height', async () => {
+    t = await open()
+    heights['browser-menu'] = 0
+    menu()[8].click()
+    await new Promise((r) => setTimeout(r, 35))
+    expect(scrolls).toEqual([])
+    heights['browser-menu'] = 600
+    await new Promise((r) => setTimeout(r, 25))
+    await t.settle()
+    expect(scrolls).toEqual([167.5])
+  })
+
+  it('a refresh selects the query category again and a course opens its detail with the whole record', async () => {
+    t = await open('?current=3')
+    menu()[0].click()
+    await t.settle()
+    callHooks(t.top()!, 'pullDownRefresh')
+    await t.settle()
+    expect(active()).toBe('分类3')
+    expect(t.top()!.refreshing).toBe(false)
+    el().querySelector<HTMLElement>('.course-pill')!.click()
+    await t.settle()
+    expect(t.stackRoutes().at(-1)).toBe('pages/course/purchase/purchase')
+    expect(t.top()!.query).toEqual({ id: '102', courseName: '薪税师备考精讲', categoryId1: '3' })
+  })
+
+  it('still asks for the courses when the category list fails, and keeps the panes as they were', async () => {
+    t = await open('?current=3')
+    t.controls.reply('/api/pc/course/category/list', { code: 500, msg: '服务繁忙' })
+    callHooks(t.top()!, 'pullDownRefresh')
+    await t.settle()
+    const lists = browserCalls(t).filter((r) => r.path.endsWith('/course/info/list'))
+    expect(lists).toHaveLength(2)
+    expect(menu()).toHaveLength(12)
+    expect(t.controls.toasts).toEqual([])
+  })
+})
