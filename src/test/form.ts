@@ -1,5 +1,6 @@
 // Reading and filling the UI kit's form fields in a mounted page, by their placeholders.
-import { settle } from './harness'
+import { vi } from 'vitest'
+import { settle, type TestApp } from './harness'
 
 function input(root: HTMLElement, placeholder: string): HTMLInputElement {
   const el = root.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
@@ -40,4 +41,13 @@ export async function tap(root: HTMLElement, text: string): Promise<void> {
   // The test DOM only submits a form when the button itself is clicked.
   ;(el.closest('button') ?? el).click()
   await settle()
+}
+
+/** Waits until the page on top is `route` (pages load lazily) and returns its DOM. */
+export async function arrive(t: TestApp, route: string): Promise<HTMLElement> {
+  await vi.waitFor(() => {
+    if (t.top()?.route !== route || !t.topEl()?.firstElementChild) throw new Error(`not on ${route}: ${t.stackRoutes()}`)
+  })
+  await t.settle()
+  return t.topEl()!
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { fieldError, fieldValue, fill, tap } from '@/test/form'
+import { arrive, fieldError, fieldValue, fill, tap } from '@/test/form'
 import { go } from '@/utils/util'
 import { TOKEN } from '@/config/settings'
 import type { TestControls } from '@/platform/test'
@@ -21,8 +21,7 @@ function service(c: TestControls) {
 async function openLogin(opts: Parameters<typeof startTestApp>[0] = {}) {
   t = await startTestApp({ script: service, ...opts })
   await go({ url: '/pages/login/login' })
-  await t.settle()
-  return t.topEl()!
+  return arrive(t, 'pages/login/login')
 }
 
 const account = { '邮箱/手机号/账号': 'demo', 输入密码: 'demo1234', 输入验证码: '1234' }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { fieldErrors, fill, tap } from '@/test/form'
+import { arrive, fieldErrors, fill, tap } from '@/test/form'
 import { go } from '@/utils/util'
 import { SUPPORT_PHONE, TOKEN } from '@/config/settings'
 import type { TestControls } from '@/platform/test'
@@ -32,8 +32,7 @@ async function open(url: string, opts: Parameters<typeof startTestApp>[0] = {}) 
   t = await startTestApp({ script: school, ...opts })
   await go({ url: '/pages/login/login' })
   await go({ url })
-  await t.settle()
-  return t.topEl()!
+  return arrive(t, url.slice(1))
 }
 
 describe('recovery menu', () => {
@@ -132,14 +131,18 @@ describe('recovery by e-mail', () => {
 
 describe('new password page', () => {
   it('returns at once when no token is stored', async () => {
-    await open('/pages/retrieve/cipher/cipher')
+    t = await startTestApp({ script: school })
+    await go({ url: '/pages/login/login' })
+    await go({ url: '/pages/retrieve/cipher/cipher' })
+    await vi.waitFor(() => expect(t.controls.history.entries.some((e) => e.includes('cipher'))).toBe(true))
+    await arrive(t, 'pages/login/login')
     expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login'])
   })
 
   it('going back signs the learner out', async () => {
     await open('/pages/retrieve/cipher/cipher', { token: 'recovery-tok' })
     await go({ method: 'back' })
-    await t.settle()
+    await arrive(t, 'pages/login/login')
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
   })
@@ -155,6 +158,7 @@ describe('new password page', () => {
     expect(asked('/update/password')).toHaveLength(0)
     await fill(el, { 确认密码: 'abcdef' })
     await tap(el, '修改')
+    await arrive(t, 'pages/login/login')
     const r = asked('/update/password')[0]
     expect(r.method).toBe('GET')
     expect(r.query).toEqual({ password: 'abcdef', checkPassword: 'abcdef' })
