@@ -13,7 +13,7 @@ beforeEach(() => {
     const h = Object.entries(heights).find(([cls]) => this.classList.contains(cls))?.[1] ?? 0
     return { height: h, width: 100, top: 0, left: 0, right: 100, bottom: h, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
   })
-  HTMLElement.prototype.scrollTo = function (o?: ScrollToOptions | number) {
+  HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
     if (this.classList.contains('browser-menu')) scrolls.push(typeof o === 'object' ? (o.top ?? 0) : Number(o))
   } as typeof HTMLElement.prototype.scrollTo
 })
