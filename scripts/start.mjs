@@ -1,13 +1,14 @@
 // `npm start`: build the app when the bundle is missing or older than its sources,
 // then run the reference service in demo mode, serving the app, the API and the files.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = process.env.STATIC_DIR || 'dist';
-const built = join(root, staticDir, 'index.html');
+// Written after a build with the demo sign-in and payment providers switched on.
+const built = join(root, staticDir, '.demo-build');
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -25,9 +26,15 @@ const sourcesTime = Math.max(
   newest(join(root, 'vite.config.ts')),
 );
 if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
-  console.log('Building the app (vite build)…');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  console.log('Building the app (vite build, demo providers on)…');
+  const r = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, VITE_DEMO_PROVIDERS: '1' },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  writeFileSync(built, new Date().toISOString() + '\n');
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
