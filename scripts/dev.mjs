@@ -22,4 +22,4 @@ function stopAll() {
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stopAll);
 
 run('service', process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { DEMO: process.env.DEMO ?? '1', PORT: '8080' });
-run('vite', 'npx', ['vite'], {});
+run('vite', 'npx', ['vite'], { VITE_DEMO_PROVIDERS: process.env.VITE_DEMO_PROVIDERS ?? '1' });
