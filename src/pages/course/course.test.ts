@@ -106,8 +106,7 @@ describe('course browser', () => {
     expect(active()).toBe('分类3')
     expect(t.top()!.refreshing).toBe(false)
     el().querySelector<HTMLElement>('.course-pill')!.click()
-    await t.settle()
-    expect(t.stackRoutes().at(-1)).toBe('pages/course/purchase/purchase')
+    await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/course/purchase/purchase'))
     expect(t.top()!.query).toEqual({ id: '102', courseName: '薪税师备考精讲', categoryId1: '3' })
   })
 

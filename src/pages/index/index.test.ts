@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { callHooks, startPullDownRefresh } from '@/runtime/stack'
 import type { TestControls } from '@/platform/test'
@@ -142,14 +142,12 @@ describe('home page', () => {
     expect(t.controls.toasts.at(-1)!.title).toBe('暂无内容，请耐心等待~')
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
     grid[0].click()
-    await t.settle()
-    expect(t.stackRoutes().at(-1)).toBe('pages/course/course')
+    await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/course/course'))
     expect(t.top()!.query).toEqual({ current: '1' })
     await go({ method: 'b' })
     await t.settle()
     t.topEl()!.querySelectorAll<HTMLElement>('.curriculum')[1].click()
-    await t.settle()
-    expect(t.stackRoutes().at(-1)).toBe('pages/course/purchase/purchase')
+    await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/course/purchase/purchase'))
     expect(t.top()!.query).toMatchObject({ id: '2', courseName: '课程2', introduce: '介绍', lecturerName: '周敏' })
   })
 })

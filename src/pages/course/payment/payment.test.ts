@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { go } from '@/utils/util'
 
@@ -103,8 +103,7 @@ describe('order payment', () => {
   it('the notice opens the purchase terms; leaving with back forgets the stored course', async () => {
     await open()
     el().querySelector<HTMLElement>('.pay-notice-link')!.click()
-    await t!.settle()
-    expect(t!.stackRoutes().at(-1)).toBe('pages/user/set/content')
+    await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/user/set/content'))
     expect(t!.top()!.query).toEqual({ articleId: '3' })
     await go({ method: 'back' })
     await t!.settle()

@@ -375,8 +375,7 @@ describe('course detail: consultation and lessons', () => {
   it('"课程学习" opens the player with the course, the learner record laid over it, and no description', async () => {
     await open({ owned: [[mine], [mine]] })
     mainButton().click()
-    await t!.settle()
-    expect(t!.stackRoutes().at(-1)).toBe('pages/video/video')
+    await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/video/video'))
     expect(t!.top()!.query).toMatchObject({ id: '1001', courseId: '12', courseName: '薪税师备考精讲', currentClass: '11', introduce: '', quantity: '2', originalprice: '299' })
   })
 })
