@@ -67,6 +67,37 @@ describe('page stack', () => {
   })
 })
 
+describe('links and edited addresses', () => {
+  const wait = () => new Promise((r) => setTimeout(r, 5))
+
+  it.each([
+    ['an ordinary page opens over the current one, in the new entry', '/pages/course/course?id=2', ['pages/index/index', 'pages/course/course'], 1],
+    ['a tab page is switched to', '/pages/user/user', ['pages/user/user'], 0],
+    ['an unknown page is stepped off', '/pages/none/none', ['pages/index/index'], 0],
+  ])('%s', async (_name, url, stack, index) => {
+    t = await startTestApp()
+    t.controls.visit(url)
+    await wait()
+    await t.settle()
+    await wait()
+    expect(t.stackRoutes()).toEqual(stack)
+    expect(t.controls.history.index).toBe(index)
+    expect(t.controls.history.entries[index]).toBe(t.top()!.url)
+  })
+
+  it('after a link, the browser back returns to the page beneath', async () => {
+    t = await startTestApp()
+    t.controls.visit('/pages/course/course?id=2')
+    await wait()
+    await t.settle()
+    t.platform.history.go(-1)
+    await wait()
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    expect(t.controls.history.index).toBe(0)
+  })
+})
+
 describe('page events', () => {
   it('runs load with the decoded query, show, hide, unload, and lets back press cancel', async () => {
     const log: string[] = []

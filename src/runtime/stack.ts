@@ -179,6 +179,8 @@ export function pageMounted(p: PageInstance) {
 
 let historyIndex = 0
 let pendingRewind: number | null = null
+/** Set while a page opens into an entry the browser already made. */
+let adoptEntry = false
 let stopPop: (() => void) | null = null
 
 function syncHistory(kind: 'push' | 'replace' | 'shrink') {
@@ -186,7 +188,8 @@ function syncHistory(kind: 'push' | 'replace' | 'shrink') {
   if (!top) return
   const target = runtime.stack.length - 1
   if (kind === 'push') {
-    platform.history.push(top.url, target)
+    if (adoptEntry) platform.history.replace(top.url, target)
+    else platform.history.push(top.url, target)
     historyIndex = target
   } else if (kind === 'shrink' && historyIndex > target) {
     pendingRewind = target
@@ -207,11 +210,21 @@ async function onPop(index: number | null) {
     return
   }
   if (index === null) {
-    // The address was edited by hand or a link opened: open that page.
-    const { route } = splitUrl(platform.history.read())
+    // The address was edited by hand or a link was followed: the browser made a new entry.
+    // Open the page it names in that entry, or step back off it when it names no page.
+    const asked = platform.history.read()
+    const def = findRoute(splitUrl(asked).route)
     historyIndex++
-    platform.history.replace(topPage()?.url ?? '/', historyIndex)
-    if (findRoute(route)) void navigateTo({ url: platform.history.read() || '/' + route })
+    if (!def) {
+      pendingRewind = historyIndex - 1
+      platform.history.go(-1)
+      return
+    }
+    adoptEntry = true
+    const opened = def.tab ? switchTab({ url: asked }) : navigateTo({ url: asked })
+    void opened.finally(() => {
+      adoptEntry = false
+    })
     return
   }
   if (index < historyIndex) {
@@ -294,7 +307,10 @@ export function switchTab({ url }: { url: string }): Promise<NavResult> {
     if (!def) return fail(`switchTab:fail page "${url}" is not found`)
     if (!def.tab) return fail(`switchTab:fail can not switch to no-tabBar page`)
     const current = topPage()
-    if (current?.route === def.path && runtime.stack.length === 1) return { ok: true, errMsg: 'switchTab:ok' }
+    if (current?.route === def.path && runtime.stack.length === 1) {
+      syncHistory('shrink')
+      return { ok: true, errMsg: 'switchTab:ok' }
+    }
     let page = runtime.tabs.find((p) => p.route === def.path)
     const fresh = !page
     if (!page) {
@@ -384,6 +400,7 @@ export function resetRuntime(): void {
   runtime.tabs.splice(0)
   historyIndex = 0
   pendingRewind = null
+  adoptEntry = false
   queue = Promise.resolve()
 }
 

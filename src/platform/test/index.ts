@@ -42,6 +42,8 @@ export interface TestControls {
   setSystem(p: Partial<SystemInfo>): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
+  /** Follows a link or an edited address: a new entry the app did not make, then its event. */
+  visit(url: string): void
   calls: string[]
   clipboard: string[]
   opened: string[]
@@ -91,6 +93,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   const resizeListeners = new Set<() => void>()
   const lifecycle = { hide: new Set<() => void>(), error: new Set<(e: unknown) => void>(), rejection: new Set<(r: unknown) => void>() }
   const popListeners = new Set<(i: number | null) => void>()
+  const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36',
@@ -125,6 +128,13 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     },
     store: new Map(),
     history: { entries: [''], index: 0 },
+    visit(url) {
+      const h = controls.history
+      h.entries.splice(h.index + 1, Infinity, url)
+      historyIndex.splice(h.index + 1, Infinity, null)
+      h.index++
+      setTimeout(() => popListeners.forEach((cb) => cb(null)), 0)
+    },
     calls: [],
     clipboard: [],
     opened: [],
@@ -157,7 +167,6 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       return { ok: true, errMsg: 'finishTransaction:ok' }
     },
   })
-  const historyIndex: (number | null)[] = [null]
 
   return {
     controls,
