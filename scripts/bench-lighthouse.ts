@@ -51,6 +51,9 @@ try {
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
     if (audits[id]) console.log(`  ${id.padEnd(26)} ${audits[id].displayValue}`)
   }
+  const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
+  const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.selector
+  if (lcpNode) console.log(`  largest paint element: ${lcpNode}`)
   for (const a of Object.values(audits)) {
     if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') {
       console.log(`  failing audit: ${a.id} — ${a.title}`)
