@@ -82,6 +82,20 @@ describe('recovery by SMS', () => {
     expect(asked('/send/smsCode')).toHaveLength(3)
   })
 
+  it('the countdown keeps its time while the page is covered, with no timer running meanwhile', async () => {
+    vi.useFakeTimers()
+    const el = await open('/pages/retrieve/SMSCode/SMSCode')
+    await fill(el, { 输入手机号获取验证码: '13800138000' })
+    await tap(el, '获取')
+    await go({ url: '/pages/retrieve/email/email' })
+    await arrive(t, 'pages/retrieve/email/email')
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(45_000)
+    await go({ method: 'back' })
+    await t.settle()
+    expect(codeLabel()).toBe('15秒后重发')
+  })
+
   it('an empty form shows only the field messages; a wrong code never signs in; a right one opens the new password page', async () => {
     const el = await open('/pages/retrieve/SMSCode/SMSCode')
     await tap(el, '找回')
