@@ -54,6 +54,11 @@ try {
   const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
   const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.selector
   if (lcpNode) console.log(`  largest paint element: ${lcpNode}`)
+  if (process.argv.includes('--why')) {
+    for (const id of ['render-blocking-resources', 'critical-request-chains', 'network-requests', 'server-response-time', 'bootup-time']) {
+      console.log(id, JSON.stringify(audits[id]?.details).slice(0, 1500))
+    }
+  }
   for (const a of Object.values(audits)) {
     if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') {
       console.log(`  failing audit: ${a.id} — ${a.title}`)

@@ -174,7 +174,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      // the build writes .br and .gz beside its files; hashed assets never change
+      preCompressed: true,
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
 
   if (opts.demo) {
