@@ -1,6 +1,6 @@
 // The page stack: push, replace, relaunch, switch to a tab page and back, with page events,
 // kept in step with the address bar so the browser's back button is a page back.
-import { markRaw, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { entryRoute, findRoute, pageLoader, type RouteDef } from '@/pages'
 import { platform } from '@/platform'
 import { parseQuery } from './query'
@@ -404,4 +404,3 @@ export function resetRuntime(): void {
   queue = Promise.resolve()
 }
 
-export const currentTitle = shallowRef('')

@@ -35,6 +35,4 @@ export const store = {
   get progress() {
     return progressSource.get()
   },
-  user: () => useUserStore(),
-  tabbarModule: () => useTabbarStore(),
 }
