@@ -59,7 +59,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
     const where: string[] = [];
     const params: (number | string)[] = [];
-    if (status !== undefined) where.push('status_id = ?'), params.push(status);
+    if (status !== undefined) {
+      where.push('status_id = ?');
+      params.push(status);
+    }
     if (recommend) where.push('recommend = 1');
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const rows = stmt(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`).all(...params, ...page.params) as {
@@ -104,8 +107,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     const where = ['c.is_putaway = 1'];
     const params: (number | string)[] = [];
     if (recommend) where.push('c.recommend = 1');
-    if (cat !== undefined) where.push('c.category_id1 = ?'), params.push(cat);
-    if (name) where.push("c.course_name LIKE ? ESCAPE '\\'"), params.push(`%${likeEscape(name)}%`);
+    if (cat !== undefined) {
+      where.push('c.category_id1 = ?');
+      params.push(cat);
+    }
+    if (name) {
+      where.push("c.course_name LIKE ? ESCAPE '\\'");
+      params.push(`%${likeEscape(name)}%`);
+    }
     const order = newest ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id';
     const w = ` WHERE ${where.join(' AND ')}`;
     const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(...params, ...page.params) as CourseRow[];
@@ -171,10 +180,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     const params: number[] = [l.id];
     if (f.int('isPutaway') === 1) where.push('c.is_putaway = 1');
     const courseId = f.int('courseId');
-    if (courseId !== undefined) where.push('lc.course_id = ?'), params.push(courseId);
+    if (courseId !== undefined) {
+      where.push('lc.course_id = ?');
+      params.push(courseId);
+    }
     const overdue = f.int('overdue');
-    if (overdue === 0) where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)'), params.push(now);
-    if (overdue === 1) where.push('lc.expire_time <= ?'), params.push(now);
+    if (overdue === 0) {
+      where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)');
+      params.push(now);
+    }
+    if (overdue === 1) {
+      where.push('lc.expire_time <= ?');
+      params.push(now);
+    }
     const rows = stmt(
       `SELECT lc.*, c.course_name, c.course_logo, c.is_putaway,
          (SELECT COUNT(*) FROM periods p WHERE p.course_id = lc.course_id) AS period_total,

@@ -15,8 +15,14 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
     const params: number[] = [l.id];
     const courseId = f.int('courseId');
     const periodId = f.int('periodId');
-    if (courseId !== undefined) where.push('n.course_id = ?'), params.push(courseId);
-    if (periodId !== undefined) where.push('n.period_id = ?'), params.push(periodId);
+    if (courseId !== undefined) {
+      where.push('n.course_id = ?');
+      params.push(courseId);
+    }
+    if (periodId !== undefined) {
+      where.push('n.period_id = ?');
+      params.push(periodId);
+    }
     const rows = db
       .prepare(
         `SELECT n.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name FROM notes n

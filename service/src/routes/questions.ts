@@ -96,8 +96,14 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     const issee = f.int('issee');
     const where = ['pr.user_id = ?'];
     const params: number[] = [l.id];
-    if (courseId !== undefined) where.push('pr.course_id = ?'), params.push(courseId);
-    if (periodId !== undefined) where.push('pr.period_id = ?'), params.push(periodId);
+    if (courseId !== undefined) {
+      where.push('pr.course_id = ?');
+      params.push(courseId);
+    }
+    if (periodId !== undefined) {
+      where.push('pr.period_id = ?');
+      params.push(periodId);
+    }
     // without any filter the call only asks whether something is unread
     const unreadOnly = courseId === undefined && periodId === undefined && issee !== 1;
     const rows = db
