@@ -11,12 +11,7 @@ const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    iconFont(),
-    precompress(),
-  ],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFont(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {

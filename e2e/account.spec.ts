@@ -29,7 +29,10 @@ async function latestCode(service: Service, recipient: string): Promise<string> 
   return entry.code
 }
 
-test('the demo learner signs in with account, password and picture code; a wrong password keeps the form', async ({ page, errors }) => {
+test('the demo learner signs in with account, password and picture code; a wrong password keeps the form', async ({
+  page,
+  errors,
+}) => {
   const login = await accountForm(page)
   await expect(login.getByPlaceholder('输入密码')).toHaveAttribute('type', 'password')
 
@@ -51,7 +54,10 @@ test('the demo learner signs in with account, password and picture code; a wrong
   expect(errors).toEqual([])
 })
 
-test('WeChat sign-in with the demo provider lands on the home tab, and the sign-in page then shows the WeChat avatar', async ({ page, errors }) => {
+test('WeChat sign-in with the demo provider lands on the home tab, and the sign-in page then shows the WeChat avatar', async ({
+  page,
+  errors,
+}) => {
   await page.goto('/')
   const login = frame(page, 'pages/login/login')
   const before = await login.locator('.wx-avatar img').getAttribute('src')
@@ -67,7 +73,11 @@ test('WeChat sign-in with the demo provider lands on the home tab, and the sign-
 test.describe('changes to the demo learner', () => {
   test.use({ isolated: true })
 
-  test('recovery by SMS with the code from the outbox, a new password, and a sign-in with it', async ({ page, service, errors }) => {
+  test('recovery by SMS with the code from the outbox, a new password, and a sign-in with it', async ({
+    page,
+    service,
+    errors,
+  }) => {
     const login = await accountForm(page)
     await login.getByText('忘记密码？').click()
     await frame(page, 'pages/retrieve/retrieve').getByText('通过短信验证码找回').click()
@@ -96,7 +106,11 @@ test.describe('changes to the demo learner', () => {
     expect(errors).toEqual([])
   })
 
-  test('changing the password signs out, and the old password no longer signs in', async ({ page, service, errors }) => {
+  test('changing the password signs out, and the old password no longer signs in', async ({
+    page,
+    service,
+    errors,
+  }) => {
     await signIn(page, service)
     await page.goto('/#/pages/user/amend/setCode')
     const set = frame(page, 'pages/user/amend/setCode')
@@ -134,7 +148,9 @@ test.describe('changes to the demo learner', () => {
     await expect(page, DEMO_BUILD).toHaveURL(/#\/pages\/index\/index$/)
     const token = await page.evaluate(() => localStorage.getItem('korvelo_token'))
     const whoIs = async (t: string) =>
-      (await (await fetch(service.url + '/prod-api/getInfo', { headers: { Authorization: 'Bearer ' + t } })).json()) as {
+      (await (
+        await fetch(service.url + '/prod-api/getInfo', { headers: { Authorization: 'Bearer ' + t } })
+      ).json()) as {
         code: number
         data?: { user: { userId: number } }
       }
@@ -157,7 +173,10 @@ test.describe('changes to the demo learner', () => {
   })
 })
 
-test('the e-mail recovery page refuses an empty form with "验证失败" and the field messages', async ({ page, errors }) => {
+test('the e-mail recovery page refuses an empty form with "验证失败" and the field messages', async ({
+  page,
+  errors,
+}) => {
   const login = await accountForm(page)
   await login.getByText('忘记密码？').click()
   await frame(page, 'pages/retrieve/retrieve').getByText('通过邮箱验证码找回').click()
@@ -169,7 +188,11 @@ test('the e-mail recovery page refuses an empty form with "验证失败" and the
   expect(errors).toEqual([])
 })
 
-test('the puzzle: three failed drags and one fit close the page once, and the page beneath shows again', async ({ page, service, errors }) => {
+test('the puzzle: three failed drags and one fit close the page once, and the page beneath shows again', async ({
+  page,
+  service,
+  errors,
+}) => {
   await signIn(page, service)
   // Opened by its address, the page lies over the home page.
   await page.goto('/#/pages/verification/verification?type=false')
@@ -189,7 +212,11 @@ test('the puzzle: three failed drags and one fit close the page once, and the pa
     const x1 = x0 + by(hole.x, piece.x)
     if (touch) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 8, y }] })
+      for (let i = 1; i <= 8; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x0 + ((x1 - x0) * i) / 8, y }],
+        })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     } else {
       await page.mouse.move(x0, y)

@@ -2,7 +2,8 @@ import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
 async function courseByName(page: Page, name: string) {
   const home = frame(page, 'pages/index/index')
@@ -13,7 +14,11 @@ async function courseByName(page: Page, name: string) {
   return detail
 }
 
-test('home: demo categories, ten courses, one more page at the bottom, a pull-down without duplicates', async ({ page, service, errors }) => {
+test('home: demo categories, ten courses, one more page at the bottom, a pull-down without duplicates', async ({
+  page,
+  service,
+  errors,
+}) => {
   await signIn(page, service)
   const courseCalls: string[] = []
   page.on('request', (r) => {
@@ -21,7 +26,14 @@ test('home: demo categories, ten courses, one more page at the bottom, a pull-do
   })
   await page.goto('/')
   const home = frame(page, 'pages/index/index')
-  await expect(home.locator('.home-grid-name')).toHaveText(['财税实务', '管理会计', '职业资格', '办公效率', '职场成长', '直播课堂'])
+  await expect(home.locator('.home-grid-name')).toHaveText([
+    '财税实务',
+    '管理会计',
+    '职业资格',
+    '办公效率',
+    '职场成长',
+    '直播课堂',
+  ])
   await expect(home.locator('.curriculum')).toHaveCount(10)
   await expect(home.locator('.curriculum-title').first()).toHaveText('个税汇算入门')
   const scroller = home.locator('.page-scroll')
@@ -52,14 +64,22 @@ test('home: demo categories, ten courses, one more page at the bottom, a pull-do
   expect(errors).toEqual([])
 })
 
-test('a category opens the browser with it selected; a course there opens its detail', async ({ page, service, errors }) => {
+test('a category opens the browser with it selected; a course there opens its detail', async ({
+  page,
+  service,
+  errors,
+}) => {
   await signIn(page, service)
   await page.goto('/')
   await frame(page, 'pages/index/index').locator('.home-grid-item', { hasText: '职业资格' }).click()
   const browser = frame(page, 'pages/course/course')
   await expect(browser.locator('.menu-item-active')).toHaveText('职业资格')
   await expect(browser.locator('.browser-card-title')).toHaveText('职业资格')
-  await expect(browser.locator('.course-pill')).toHaveText(['薪税师备考精讲', '税务师：税法一精讲', 'CMA 碳资产管理师导论'])
+  await expect(browser.locator('.course-pill')).toHaveText([
+    '薪税师备考精讲',
+    '税务师：税法一精讲',
+    'CMA 碳资产管理师导论',
+  ])
   await browser.locator('.menu-item', { hasText: '办公效率' }).click()
   await expect(browser.locator('.course-pill')).toHaveText(['Excel 财务建模', 'PPT 汇报技巧'])
   await page.screenshot({ path: 'test-results/catalogue-browser.png' })
@@ -68,7 +88,11 @@ test('a category opens the browser with it selected; a course there opens its de
   expect(errors).toEqual([])
 })
 
-test('an owned course shows its catalogue, description and featured questions, and opens the player', async ({ page, service, errors }) => {
+test('an owned course shows its catalogue, description and featured questions, and opens the player', async ({
+  page,
+  service,
+  errors,
+}) => {
   await signIn(page, service)
   await page.goto('/')
   const detail = await courseByName(page, '薪税师备考精讲')
@@ -122,7 +146,11 @@ test.describe('a paid course on Android', () => {
 
 test.describe('a paid course on an iPhone', () => {
   test.use({ userAgent: IPHONE })
-  test('reads "立即购买" with its price, and in a browser ends with "未获取到支付渠道"', async ({ page, service, errors }) => {
+  test('reads "立即购买" with its price, and in a browser ends with "未获取到支付渠道"', async ({
+    page,
+    service,
+    errors,
+  }) => {
     await signIn(page, service)
     await page.goto('/')
     const detail = await courseByName(page, '税务师：税法一精讲')
@@ -149,7 +177,10 @@ test.describe('orders', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect(orders.locator('.order-card-title')).toHaveText(['Excel 财务建模'])
     await page.reload()
-    await expect(frame(page, 'pages/user/order/order').locator('.order-card-title')).toHaveText(['个税汇算入门', '薪税师备考精讲'])
+    await expect(frame(page, 'pages/user/order/order').locator('.order-card-title')).toHaveText([
+      '个税汇算入门',
+      '薪税师备考精讲',
+    ])
     expect(errors).toEqual([])
   })
 })

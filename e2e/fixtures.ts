@@ -36,19 +36,23 @@ export async function startService(): Promise<Service> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'service/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'school.db'),
-      DEMO: '1',
-      CAPTCHA_FIXED: CAPTCHA,
-      STATIC_DIR: join(root, 'dist'),
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'service/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: join(dir, 'school.db'),
+        DEMO: '1',
+        CAPTCHA_FIXED: CAPTCHA,
+        STATIC_DIR: join(root, 'dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let log = ''
   child.stdout?.on('data', (d) => (log += d))
   child.stderr?.on('data', (d) => (log += d))

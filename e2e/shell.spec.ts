@@ -13,7 +13,11 @@ test('without a token the sign-in page is the only page, and back leaves the app
   expect(errors).toEqual([])
 })
 
-test('tab taps switch tab pages; the start-up hints light the red dot on every tab bar', async ({ page, service, errors }) => {
+test('tab taps switch tab pages; the start-up hints light the red dot on every tab bar', async ({
+  page,
+  service,
+  errors,
+}) => {
   await signIn(page, service)
   await page.goto('/')
   const home = page.locator(frame('pages/index/index'))

@@ -38,10 +38,14 @@ const firstKeys = homeKey ? closure(homeKey, new Set(entryKeys)) : entryKeys
 const first = files(firstKeys)
 const firstJs = size(first.filter((f) => f.endsWith('.js')))
 const firstCss = size(first.filter((f) => f.endsWith('.css')))
-console.log(`\nHome page first load (entry + home chunk, gzipped): JS ${kb(firstJs)}, CSS ${kb(firstCss)}, total ${kb(firstJs + firstCss)} (budget ${BUDGET_KB} KB)`)
+console.log(
+  `\nHome page first load (entry + home chunk, gzipped): JS ${kb(firstJs)}, CSS ${kb(firstCss)}, total ${kb(firstJs + firstCss)} (budget ${BUDGET_KB} KB)`,
+)
 
 console.log('\nPage chunks (own files only, gzipped):')
-const pages = Object.keys(manifest).filter((k) => /src\/pages\/.*\.vue$/.test(k)).sort()
+const pages = Object.keys(manifest)
+  .filter((k) => /src\/pages\/.*\.vue$/.test(k))
+  .sort()
 for (const k of pages) {
   const own = files([k])
   console.log(`  ${k.replace(/^src\//, '').padEnd(48)} ${kb(size(own))}`)

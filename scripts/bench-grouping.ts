@@ -12,7 +12,7 @@ const courses = Array.from({ length: COURSES }, (_, i) => ({
   id: i + 1,
   courseName: `课程${i + 1}`,
   // a few courses of no listed category, as a real catalogue has
-  categoryId1: i % 97 === 0 ? CATEGORIES + 5 : (i * 7919) % CATEGORIES + 1,
+  categoryId1: i % 97 === 0 ? CATEGORIES + 5 : ((i * 7919) % CATEGORIES) + 1,
 }))
 
 for (let i = 0; i < 10; i++) groupCourses(categories, courses, String(CATEGORIES))
@@ -27,5 +27,7 @@ for (let i = 0; i < RUNS; i++) {
 times.sort((a, b) => a - b)
 const median = times[Math.floor(RUNS / 2)]
 console.log(`grouping ${CATEGORIES} categories and ${COURSES} courses (${placed} placed):`)
-console.log(`  median ${median.toFixed(2)} ms, best ${times[0].toFixed(2)} ms, worst ${times[RUNS - 1].toFixed(2)} ms over ${RUNS} runs`)
+console.log(
+  `  median ${median.toFixed(2)} ms, best ${times[0].toFixed(2)} ms, worst ${times[RUNS - 1].toFixed(2)} ms over ${RUNS} runs`,
+)
 console.log(`  one frame at 60 Hz is 16.7 ms`)

@@ -10,7 +10,8 @@ import { execSync } from 'node:child_process'
 import { apiToken, startService } from '../e2e/fixtures'
 
 const BUDGET = 0.95
-const chromePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
+const chromePath =
+  process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
 const service = await startService()
@@ -24,7 +25,14 @@ const port = await new Promise<number>((res) => {
 const profile = mkdtempSync(join(tmpdir(), 'korvelo-lh-'))
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath: chromePath,
-  args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    `--remote-debugging-port=${port}`,
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 let failed = false
 try {
@@ -32,15 +40,31 @@ try {
   const token = await apiToken(service)
   const seed = await browser.newPage()
   await seed.goto(service.url + '/favicon.svg')
-  await seed.evaluate(([t]) => {
-    localStorage.setItem('korvelo_token', t)
-    localStorage.setItem('korvelo_privacy_consent', '\u0001true')
-  }, [token])
+  await seed.evaluate(
+    ([t]) => {
+      localStorage.setItem('korvelo_token', t)
+      localStorage.setItem('korvelo_privacy_consent', '\u0001true')
+    },
+    [token],
+  )
   const url = `${service.url}/#/pages/index/index`
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] }, {
-    extends: 'lighthouse:default',
-    settings: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false } },
-  })
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    },
+    {
+      extends: 'lighthouse:default',
+      settings: {
+        formFactor: 'mobile',
+        screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false },
+      },
+    },
+  )
   const cats = result?.lhr.categories ?? {}
   for (const [id, c] of Object.entries(cats)) {
     const ok = (c.score ?? 0) >= BUDGET
@@ -48,21 +72,37 @@ try {
     console.log(`${id.padEnd(16)} ${(c.score ?? 0).toFixed(2)} ${ok ? 'ok' : 'UNDER ' + BUDGET}`)
   }
   const audits = result?.lhr.audits ?? {}
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]) {
     if (audits[id]) console.log(`  ${id.padEnd(26)} ${audits[id].displayValue}`)
   }
-  const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
+  const lcpItems = (
+    audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
+  )?.items
   const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.selector
   if (lcpNode) console.log(`  largest paint element: ${lcpNode}`)
   if (process.argv.includes('--why')) {
-    for (const id of ['render-blocking-resources', 'critical-request-chains', 'network-requests', 'server-response-time', 'bootup-time']) {
+    for (const id of [
+      'render-blocking-resources',
+      'critical-request-chains',
+      'network-requests',
+      'server-response-time',
+      'bootup-time',
+    ]) {
       console.log(id, JSON.stringify(audits[id]?.details).slice(0, 1500))
     }
   }
   for (const a of Object.values(audits)) {
     if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') {
       console.log(`  failing audit: ${a.id} — ${a.title}`)
-      for (const item of ((a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 3)) console.log('    ', JSON.stringify(item).slice(0, 200))
+      for (const item of ((a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 3))
+        console.log('    ', JSON.stringify(item).slice(0, 200))
     }
   }
 } finally {

@@ -1,9 +1,15 @@
 // The service under load, in a process of its own so that the load generator does not share its CPU.
-import type { AddressInfo } from 'node:net';
-import { buildApp } from '../src/app';
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../src/app'
 
-const app = await buildApp({ dbPath: process.argv[2], demo: true, captchaFixed: '1234', demoPassword: 'demo1234', logger: false });
-app.get('/bench/bare', async () => ({ code: 200, msg: 'ok' }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-process.send?.({ port: (app.server.address() as AddressInfo).port });
-process.on('disconnect', () => app.close().then(() => process.exit(0)));
+const app = await buildApp({
+  dbPath: process.argv[2],
+  demo: true,
+  captchaFixed: '1234',
+  demoPassword: 'demo1234',
+  logger: false,
+})
+app.get('/bench/bare', async () => ({ code: 200, msg: 'ok' }))
+await app.listen({ port: 0, host: '127.0.0.1' })
+process.send?.({ port: (app.server.address() as AddressInfo).port })
+process.on('disconnect', () => app.close().then(() => process.exit(0)))

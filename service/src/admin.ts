@@ -1,63 +1,65 @@
 // School administration from the command line: `npm run admin -- <command>`.
-import { rmSync } from 'node:fs';
-import { openDb } from './db';
-import { seed } from './seed';
-import { approveOrder, orderRecord, type OrderRow } from './orders';
-import { Refusal } from './http';
+import { rmSync } from 'node:fs'
+import { openDb } from './db'
+import { seed } from './seed'
+import { approveOrder, orderRecord, type OrderRow } from './orders'
+import { Refusal } from './http'
 
-const dbPath = process.env.DB_PATH || 'data/school.db';
-const [command, arg] = process.argv.slice(2);
+const dbPath = process.env.DB_PATH || 'data/school.db'
+const [command, arg] = process.argv.slice(2)
 
 const usage = `Usage: npm run admin -- <command>
   orders                 list the orders waiting for review (status 5)
   approve-order <id>     confirm the transfer of order <id>: it completes and the learner gets the course
-  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again`;
+  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again`
 
 async function main() {
   switch (command) {
     case 'orders': {
-      const db = openDb(dbPath);
+      const db = openDb(dbPath)
       const rows = db
         .prepare(
           `SELECT o.*, c.course_name, u.user_name FROM orders o JOIN courses c ON c.id = o.course_id
            JOIN users u ON u.id = o.user_id WHERE o.order_status = 5 ORDER BY o.id`,
         )
-        .all() as (OrderRow & { course_name: string; user_name: string })[];
-      if (!rows.length) console.log('No order is waiting for review.');
+        .all() as (OrderRow & { course_name: string; user_name: string })[]
+      if (!rows.length) console.log('No order is waiting for review.')
       for (const r of rows) {
-        const o = orderRecord(r);
-        console.log(`#${o.id} ${o.orderNo} ${r.user_name} 《${o.courseName}》 to pay ¥${o.pricePaid} (credits ${o.deduction}) created ${o.createTime}`);
+        const o = orderRecord(r)
+        console.log(
+          `#${o.id} ${o.orderNo} ${r.user_name} 《${o.courseName}》 to pay ¥${o.pricePaid} (credits ${o.deduction}) created ${o.createTime}`,
+        )
       }
-      db.close();
-      return;
+      db.close()
+      return
     }
     case 'approve-order': {
-      const id = Number(arg);
-      if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('approve-order needs the numeric order id');
-      const db = openDb(dbPath);
+      const id = Number(arg)
+      if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('approve-order needs the numeric order id')
+      const db = openDb(dbPath)
       try {
-        const o = orderRecord(approveOrder(db, id));
-        console.log(`Order #${o.id} ${o.orderNo} completed: the learner now has 《${o.courseName}》.`);
+        const o = orderRecord(approveOrder(db, id))
+        console.log(`Order #${o.id} ${o.orderNo} completed: the learner now has 《${o.courseName}》.`)
       } finally {
-        db.close();
+        db.close()
       }
-      return;
+      return
     }
     case 'reset': {
-      if (dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-      const db = openDb(dbPath);
-      await seed(db, { demoPassword: process.env.DEMO_PASSWORD || 'demo1234' });
-      db.close();
-      console.log(`Demo database created again at ${dbPath}. Restart a running service to drop its sign-ins.`);
-      return;
+      if (dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+      const db = openDb(dbPath)
+      await seed(db, { demoPassword: process.env.DEMO_PASSWORD || 'demo1234' })
+      db.close()
+      console.log(`Demo database created again at ${dbPath}. Restart a running service to drop its sign-ins.`)
+      return
     }
     default:
-      console.log(usage);
-      process.exitCode = command ? 1 : 0;
+      console.log(usage)
+      process.exitCode = command ? 1 : 0
   }
 }
 
 main().catch((err) => {
-  console.error(err instanceof Refusal ? err.message : err);
-  process.exitCode = 1;
-});
+  console.error(err instanceof Refusal ? err.message : err)
+  process.exitCode = 1
+})

@@ -1,83 +1,85 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { openDb, isEmpty, type DB } from './db';
-import { bearer, Tokens, unauthorized, type Learner } from './auth';
-import { CaptchaStore } from './captcha';
-import { Codes, NoGateway, Outbox, type Sender } from './codes';
-import { Refusal } from './http';
-import { seed } from './seed';
-import { authRoutes } from './routes/auth';
-import { catalogueRoutes } from './routes/catalogue';
-import { learningRoutes } from './routes/learning';
-import { questionRoutes } from './routes/questions';
-import { noteRoutes } from './routes/notes';
-import { orderRoutes } from './routes/orders';
-import { contentRoutes } from './routes/content';
-import { profileRoutes } from './routes/profile';
-import { v2Routes } from './routes/v2';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import { openDb, isEmpty, type DB } from './db'
+import { bearer, Tokens, unauthorized, type Learner } from './auth'
+import { CaptchaStore } from './captcha'
+import { Codes, NoGateway, Outbox, type Sender } from './codes'
+import { Refusal } from './http'
+import { seed } from './seed'
+import { authRoutes } from './routes/auth'
+import { catalogueRoutes } from './routes/catalogue'
+import { learningRoutes } from './routes/learning'
+import { questionRoutes } from './routes/questions'
+import { noteRoutes } from './routes/notes'
+import { orderRoutes } from './routes/orders'
+import { contentRoutes } from './routes/content'
+import { profileRoutes } from './routes/profile'
+import { v2Routes } from './routes/v2'
 
-export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media');
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 
 export interface AppOptions {
-  dbPath: string;
-  demo: boolean;
-  captchaFixed?: string;
-  demoPassword?: string;
-  staticDir?: string;
-  logger?: boolean;
+  dbPath: string
+  demo: boolean
+  captchaFixed?: string
+  demoPassword?: string
+  staticDir?: string
+  logger?: boolean
   /** where uploaded avatars are kept; defaults beside the database */
-  uploadDir?: string;
+  uploadDir?: string
   /** the SMS and mail gateway; demo mode uses the outbox */
-  sender?: Sender;
+  sender?: Sender
   /** requests per minute and client address, per group of calls */
-  limits?: Partial<Limits>;
+  limits?: Partial<Limits>
 }
 
 export interface Limits {
-  signIn: number;
-  sendCode: number;
-  checkCode: number;
+  signIn: number
+  sendCode: number
+  checkCode: number
 }
-const DEFAULT_LIMITS: Limits = { signIn: 30, sendCode: 10, checkCode: 30 };
+const DEFAULT_LIMITS: Limits = { signIn: 30, sendCode: 10, checkCode: 30 }
 // a demo service on one machine signs the same learner in again and again (browser tests)
-const DEMO_LIMITS: Limits = { signIn: 120, sendCode: 30, checkCode: 120 };
+const DEMO_LIMITS: Limits = { signIn: 120, sendCode: 30, checkCode: 120 }
 
 export interface Ctx {
-  db: DB;
-  demo: boolean;
-  tokens: Tokens;
-  captcha: CaptchaStore;
-  codes: Codes;
-  outbox?: Outbox;
-  uploadDir: string;
-  limits: Limits;
+  db: DB
+  demo: boolean
+  tokens: Tokens
+  captcha: CaptchaStore
+  codes: Codes
+  outbox?: Outbox
+  uploadDir: string
+  limits: Limits
   /** the signed-in learner, or a 401 refusal */
-  learner(req: FastifyRequest): Learner;
-  optionalLearner(req: FastifyRequest): Learner | undefined;
+  learner(req: FastifyRequest): Learner
+  optionalLearner(req: FastifyRequest): Learner | undefined
 }
 
-const API_PREFIXES = ['/prod-api/', '/apiv2/', '/files/', '/mirror/', '/dev/'];
+const API_PREFIXES = ['/prod-api/', '/apiv2/', '/files/', '/mirror/', '/dev/']
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath);
-  if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' });
+  const db = openDb(opts.dbPath)
+  if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
 
   // a database in memory gets a scratch folder that goes with it
-  const scratch = !opts.uploadDir && opts.dbPath === ':memory:';
+  const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
   const uploadDir =
     opts.uploadDir ??
-    (scratch ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`) : join(dirname(resolve(opts.dbPath)), 'uploads'));
-  mkdirSync(join(uploadDir, 'avatar'), { recursive: true });
+    (scratch
+      ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`)
+      : join(dirname(resolve(opts.dbPath)), 'uploads'))
+  mkdirSync(join(uploadDir, 'avatar'), { recursive: true })
 
-  const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined;
-  const tokens = new Tokens(db);
+  const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
+  const tokens = new Tokens(db)
   const ctx: Ctx = {
     db,
     demo: opts.demo,
@@ -88,12 +90,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploadDir,
     limits: { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits },
     learner(req) {
-      const l = tokens.find(bearer(req));
-      if (!l) throw unauthorized();
-      return l;
+      const l = tokens.find(bearer(req))
+      if (!l) throw unauthorized()
+      return l
     },
     optionalLearner: (req) => tokens.find(bearer(req)),
-  };
+  }
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
@@ -105,74 +107,75 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
-  });
+  })
 
   app.addHook('onClose', async () => {
-    db.close();
-    if (scratch) rmSync(uploadDir, { recursive: true, force: true });
-  });
-  const pruneTimer = setInterval(() => tokens.pruneExpired(), 3600_000);
-  pruneTimer.unref();
-  app.addHook('onClose', async () => clearInterval(pruneTimer));
+    db.close()
+    if (scratch) rmSync(uploadDir, { recursive: true, force: true })
+  })
+  const pruneTimer = setInterval(() => tokens.pruneExpired(), 3600_000)
+  pruneTimer.unref()
+  app.addHook('onClose', async () => clearInterval(pruneTimer))
 
   // An empty JSON body counts as no fields; bad JSON is refused with the envelope.
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
-    if (!text) return done(null, {});
+    const text = (body as string).trim()
+    if (!text) return done(null, {})
     try {
-      done(null, JSON.parse(text));
+      done(null, JSON.parse(text))
     } catch {
-      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined);
+      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
     }
-  });
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message });
-    const status = err.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' });
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message })
+    const status = err.statusCode ?? 500
+    if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
-      return reply.code(413).send({ code: 413, msg: '上传内容过大' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' });
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
-  });
+      return reply.code(413).send({ code: 413, msg: '上传内容过大' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+  })
 
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '操作过于频繁，请稍后再试' }),
-  });
-  await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } });
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
 
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
-      catalogueRoutes(api, ctx);
-      learningRoutes(api, ctx);
-      questionRoutes(api, ctx);
-      noteRoutes(api, ctx);
-      orderRoutes(api, ctx);
-      contentRoutes(api, ctx);
-      profileRoutes(api, ctx);
+      authRoutes(api, ctx)
+      catalogueRoutes(api, ctx)
+      learningRoutes(api, ctx)
+      questionRoutes(api, ctx)
+      noteRoutes(api, ctx)
+      orderRoutes(api, ctx)
+      contentRoutes(api, ctx)
+      profileRoutes(api, ctx)
     },
     { prefix: '/prod-api' },
-  );
-  await app.register(async (api) => v2Routes(api, ctx), { prefix: '/apiv2/api' });
+  )
+  await app.register(async (api) => v2Routes(api, ctx), { prefix: '/apiv2/api' })
 
   // Lesson files and pictures, the same content on both hosts; `send` answers Range requests.
-  const fileRoots = [MEDIA_DIR, uploadDir];
+  const fileRoots = [MEDIA_DIR, uploadDir]
   // uploads are served as what their bytes were checked to be, never sniffed as something else
   const fileOptions = {
     root: fileRoots,
     maxAge: '1h',
     dotfiles: 'deny' as const,
-    setHeaders: (res: { setHeader(name: string, value: string): void }) => res.setHeader('x-content-type-options', 'nosniff'),
-  };
-  await app.register(fastifyStatic, { ...fileOptions, prefix: '/files/' });
-  await app.register(fastifyStatic, { ...fileOptions, prefix: '/mirror/', decorateReply: false });
+    setHeaders: (res: { setHeader(name: string, value: string): void }) =>
+      res.setHeader('x-content-type-options', 'nosniff'),
+  }
+  await app.register(fastifyStatic, { ...fileOptions, prefix: '/files/' })
+  await app.register(fastifyStatic, { ...fileOptions, prefix: '/mirror/', decorateReply: false })
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
+  const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -182,27 +185,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the build writes .br and .gz beside its files; hashed assets never change
       preCompressed: true,
       setHeaders(res, path) {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       },
-    });
+    })
   }
 
   if (opts.demo) {
-    app.get('/dev/outbox', async () => ({ code: 200, msg: '演示模式发件箱', rows: outbox!.entries, total: outbox!.entries.length }));
+    app.get('/dev/outbox', async () => ({
+      code: 200,
+      msg: '演示模式发件箱',
+      rows: outbox!.entries,
+      total: outbox!.entries.length,
+    }))
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0]
     if (API_PREFIXES.some((p) => path.startsWith(p)) || path === '/prod-api' || path === '/apiv2') {
-      return reply.code(404).send({ code: 404, msg: '接口或文件不存在' });
+      return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ code: 404, msg: '不存在' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ code: 404, msg: '不存在' })
     if (!appBuilt) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.')
     }
     // SPA fallback: the app routes its pages itself
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', staticDir!);
-  });
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', staticDir!)
+  })
 
-  return app;
+  return app
 }

@@ -1,66 +1,66 @@
-import { randomInt } from 'node:crypto';
-import type { DB } from './db';
-import { sha256 } from './auth';
-import { dateTime, Refusal } from './http';
+import { randomInt } from 'node:crypto'
+import type { DB } from './db'
+import { sha256 } from './auth'
+import { dateTime, Refusal } from './http'
 
-export type Channel = 'sms' | 'mail';
-export type Purpose = 'recovery' | 'bind';
+export type Channel = 'sms' | 'mail'
+export type Purpose = 'recovery' | 'bind'
 
 /** Delivers a one-time code. A deployment plugs in its SMS and mail gateways here. */
 export interface Sender {
-  send(channel: Channel, recipient: string, code: string): void;
+  send(channel: Channel, recipient: string, code: string): void
 }
 
 export interface OutboxEntry {
-  channel: Channel;
-  recipient: string;
-  code: string;
-  text: string;
-  time: string;
+  channel: Channel
+  recipient: string
+  code: string
+  text: string
+  time: string
 }
 
 /** Demo mode's stand-in for the gateways: keeps the messages and prints them. */
 export class Outbox implements Sender {
-  readonly entries: OutboxEntry[] = [];
+  readonly entries: OutboxEntry[] = []
   constructor(private readonly print = true) {}
   send(channel: Channel, recipient: string, code: string) {
-    const text = `【Korvelo课堂】您的验证码是 ${code}，5分钟内有效，请勿泄露给他人。`;
-    this.entries.unshift({ channel, recipient, code, text, time: dateTime(Date.now())! });
-    this.entries.length = Math.min(this.entries.length, 200);
+    const text = `【Korvelo课堂】您的验证码是 ${code}，5分钟内有效，请勿泄露给他人。`
+    this.entries.unshift({ channel, recipient, code, text, time: dateTime(Date.now())! })
+    this.entries.length = Math.min(this.entries.length, 200)
     // Demo only: this console line is the gateway, so the code is meant to be seen.
-    if (this.print) console.log(`[outbox] ${channel} to ${recipient}: ${text}`);
+    if (this.print) console.log(`[outbox] ${channel} to ${recipient}: ${text}`)
   }
 }
 
 /** Without a configured gateway codes cannot be delivered; say so instead of pretending. */
 export class NoGateway implements Sender {
   send(channel: Channel): void {
-    throw new Refusal(channel === 'sms' ? '短信服务未配置，暂时无法发送验证码' : '邮件服务未配置，暂时无法发送验证码');
+    throw new Refusal(channel === 'sms' ? '短信服务未配置，暂时无法发送验证码' : '邮件服务未配置，暂时无法发送验证码')
   }
 }
 
-const LIFETIME_MS = 5 * 60 * 1000;
-const RESEND_MS = 60 * 1000;
-const MAX_TRIES = 5;
+const LIFETIME_MS = 5 * 60 * 1000
+const RESEND_MS = 60 * 1000
+const MAX_TRIES = 5
 // how long a checked code may still be used by the step that follows the check
-const VERIFIED_MS = 5 * 60 * 1000;
+const VERIFIED_MS = 5 * 60 * 1000
 
 interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: number;
-  verified_at: number | null;
-  user_id: number | null;
+  id: number
+  code_hash: string
+  expires_at: number
+  tries: number
+  used: number
+  verified_at: number | null
+  user_id: number | null
 }
 
 export class Codes {
-  private readonly latest;
-  private readonly insert;
-  private readonly bumpTries;
-  private readonly markVerified;
-  private readonly markUsed;
+  private readonly latest
+  private readonly insert
+  private readonly bumpTries
+  private readonly markVerified
+  private readonly markUsed
 
   constructor(
     db: DB,
@@ -69,60 +69,60 @@ export class Codes {
     this.latest = db.prepare(
       `SELECT id, code_hash, expires_at, tries, used, verified_at, user_id, created_at FROM codes
        WHERE channel = ? AND recipient = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-    );
+    )
     this.insert = db.prepare(
       `INSERT INTO codes (channel, recipient, purpose, user_id, code_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.bumpTries = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?');
-    this.markVerified = db.prepare('UPDATE codes SET verified_at = ? WHERE id = ?');
-    this.markUsed = db.prepare('UPDATE codes SET used = 1 WHERE id = ?');
+    )
+    this.bumpTries = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?')
+    this.markVerified = db.prepare('UPDATE codes SET verified_at = ? WHERE id = ?')
+    this.markUsed = db.prepare('UPDATE codes SET used = 1 WHERE id = ?')
   }
 
   send(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
-    const now = Date.now();
-    const last = this.latest.get(channel, recipient, purpose) as (CodeRow & { created_at: number }) | undefined;
+    const now = Date.now()
+    const last = this.latest.get(channel, recipient, purpose) as (CodeRow & { created_at: number }) | undefined
     if (last && now - last.created_at < RESEND_MS) {
-      throw new Refusal(`请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`);
+      throw new Refusal(`请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // deliver first: a gateway failure leaves no code behind
-    this.sender.send(channel, recipient, code);
-    this.insert.run(channel, recipient, purpose, userId, sha256(code), now, now + LIFETIME_MS);
+    this.sender.send(channel, recipient, code)
+    this.insert.run(channel, recipient, purpose, userId, sha256(code), now, now + LIFETIME_MS)
   }
 
   private live(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
-    const row = this.latest.get(channel, recipient, purpose) as CodeRow | undefined;
-    if (!row || row.used || row.expires_at <= Date.now() || row.tries >= MAX_TRIES) return undefined;
-    if (purpose === 'bind' && row.user_id !== userId) return undefined;
-    return row;
+    const row = this.latest.get(channel, recipient, purpose) as CodeRow | undefined
+    if (!row || row.used || row.expires_at <= Date.now() || row.tries >= MAX_TRIES) return undefined
+    if (purpose === 'bind' && row.user_id !== userId) return undefined
+    return row
   }
 
   /** Checks a code without using it up; a wrong answer costs one of the five tries. */
   check(channel: Channel, recipient: string, purpose: Purpose, code: string, userId: number | null = null): boolean {
-    const row = this.live(channel, recipient, purpose, userId);
-    if (!row) return false;
+    const row = this.live(channel, recipient, purpose, userId)
+    if (!row) return false
     if (!/^\d{6}$/.test(code) || sha256(code) !== row.code_hash) {
-      this.bumpTries.run(row.id);
-      return false;
+      this.bumpTries.run(row.id)
+      return false
     }
-    this.markVerified.run(Date.now(), row.id);
-    return true;
+    this.markVerified.run(Date.now(), row.id)
+    return true
   }
 
   /** Checks and uses up a code. */
   consume(channel: Channel, recipient: string, purpose: Purpose, code: string, userId: number | null = null): boolean {
-    if (!this.check(channel, recipient, purpose, code, userId)) return false;
-    const row = this.latest.get(channel, recipient, purpose) as CodeRow;
-    this.markUsed.run(row.id);
-    return true;
+    if (!this.check(channel, recipient, purpose, code, userId)) return false
+    const row = this.latest.get(channel, recipient, purpose) as CodeRow
+    this.markUsed.run(row.id)
+    return true
   }
 
   /** Uses up a code that an earlier call has already checked (the two-step binding of a number). */
   consumeVerified(channel: Channel, recipient: string, purpose: Purpose, userId: number | null): boolean {
-    const row = this.live(channel, recipient, purpose, userId);
-    if (!row || !row.verified_at || Date.now() - row.verified_at > VERIFIED_MS) return false;
-    this.markUsed.run(row.id);
-    return true;
+    const row = this.live(channel, recipient, purpose, userId)
+    if (!row || !row.verified_at || Date.now() - row.verified_at > VERIFIED_MS) return false
+    this.markUsed.run(row.id)
+    return true
   }
 }

@@ -1,28 +1,28 @@
-import type { DB } from './db';
-import { dateTime, DAY_MS, refuse } from './http';
+import type { DB } from './db'
+import { dateTime, DAY_MS, refuse } from './http'
 
 export interface CourseRow {
-  id: number;
-  course_name: string;
-  course_logo: string;
-  slogan: string;
-  introduce: string;
-  lecturer_name: string;
-  is_free: number;
-  course_original: number;
-  course_discount: number | null;
-  category_id1: number | null;
-  brush: number;
-  effective: number | null;
-  is_credit: number;
-  recommend: number;
-  is_putaway: number;
-  sort: number;
-  create_time: number;
-  period_total: number;
+  id: number
+  course_name: string
+  course_logo: string
+  slogan: string
+  introduce: string
+  lecturer_name: string
+  is_free: number
+  course_original: number
+  course_discount: number | null
+  category_id1: number | null
+  brush: number
+  effective: number | null
+  is_credit: number
+  recommend: number
+  is_putaway: number
+  sort: number
+  create_time: number
+  period_total: number
 }
 
-export const COURSE_SELECT = `SELECT c.*, (SELECT COUNT(*) FROM periods p WHERE p.course_id = c.id) AS period_total FROM courses c`;
+export const COURSE_SELECT = `SELECT c.*, (SELECT COUNT(*) FROM periods p WHERE p.course_id = c.id) AS period_total FROM courses c`
 
 export function courseRecord(c: CourseRow) {
   return {
@@ -44,60 +44,59 @@ export function courseRecord(c: CourseRow) {
     isPutaway: c.is_putaway,
     sort: c.sort,
     createTime: dateTime(c.create_time),
-  };
+  }
 }
 
 export function getCourse(db: DB, id: number): CourseRow | undefined {
-  return db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(id) as CourseRow | undefined;
+  return db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(id) as CourseRow | undefined
 }
 
 export function needCourse(db: DB, id: number): CourseRow {
-  const c = getCourse(db, id);
-  if (!c || !c.is_putaway) return refuse('课程不存在或已下架');
-  return c;
+  const c = getCourse(db, id)
+  if (!c || !c.is_putaway) return refuse('课程不存在或已下架')
+  return c
 }
 
 /** Unlocked through the free call: free, or a list price whose whole part is 0 or less. */
-export const isFreeCourse = (c: CourseRow) => !!c.is_free || Math.trunc(c.course_original) <= 0;
+export const isFreeCourse = (c: CourseRow) => !!c.is_free || Math.trunc(c.course_original) <= 0
 
-const fen = (yuan: number) => Math.round(yuan * 100);
+const fen = (yuan: number) => Math.round(yuan * 100)
 
 /**
  * What an order for the course costs the learner, in fen, with the credits set
  * against it (one credit is one yuan, never more than the whole part of the price).
  */
 export function orderAmounts(c: CourseRow, balance: number) {
-  if (c.is_free) return { payable: 0, deduction: 0, paid: 0 };
-  const price = c.course_discount ? c.course_discount : c.course_original;
-  const payable = Math.max(0, fen(price));
-  let deduction = 0;
-  if (c.is_credit && balance > 0) deduction = Math.min(balance, Math.trunc(payable / 100));
-  return { payable, deduction, paid: payable - deduction * 100 };
+  if (c.is_free) return { payable: 0, deduction: 0, paid: 0 }
+  const price = c.course_discount ? c.course_discount : c.course_original
+  const payable = Math.max(0, fen(price))
+  let deduction = 0
+  if (c.is_credit && balance > 0) deduction = Math.min(balance, Math.trunc(payable / 100))
+  return { payable, deduction, paid: payable - deduction * 100 }
 }
 
 export interface LearnerCourseRow {
-  id: number;
-  user_id: number;
-  course_id: number;
-  create_time: number;
-  expire_time: number | null;
-  current_class: number | null;
+  id: number
+  user_id: number
+  course_id: number
+  create_time: number
+  expire_time: number | null
+  current_class: number | null
 }
 
 export function learnerCourse(db: DB, userId: number, courseId: number): LearnerCourseRow | undefined {
   return db.prepare('SELECT * FROM learner_courses WHERE user_id = ? AND course_id = ?').get(userId, courseId) as
-    | LearnerCourseRow
-    | undefined;
+    LearnerCourseRow | undefined
 }
 
 export const hasAccess = (lc: LearnerCourseRow | undefined, now = Date.now()) =>
-  !!lc && (lc.expire_time === null || lc.expire_time > now);
+  !!lc && (lc.expire_time === null || lc.expire_time > now)
 
 /** The learner may study the course now, or gets a refusal. */
 export function needAccess(db: DB, userId: number, courseId: number): LearnerCourseRow {
-  const lc = learnerCourse(db, userId, courseId);
-  if (!hasAccess(lc)) return refuse('尚未拥有该课程或已过期');
-  return lc!;
+  const lc = learnerCourse(db, userId, courseId)
+  if (!hasAccess(lc)) return refuse('尚未拥有该课程或已过期')
+  return lc!
 }
 
 /**
@@ -105,31 +104,31 @@ export function needAccess(db: DB, userId: number, courseId: number): LearnerCou
  * the course sets none). Opening it again renews an expired access.
  */
 export function grantCourse(db: DB, userId: number, c: CourseRow, now = Date.now()) {
-  const expire = c.effective && c.effective > 0 ? now + c.effective * DAY_MS : null;
-  const lc = learnerCourse(db, userId, c.id);
+  const expire = c.effective && c.effective > 0 ? now + c.effective * DAY_MS : null
+  const lc = learnerCourse(db, userId, c.id)
   if (!lc) {
     db.prepare('INSERT INTO learner_courses (user_id, course_id, create_time, expire_time) VALUES (?, ?, ?, ?)').run(
       userId,
       c.id,
       now,
       expire,
-    );
+    )
   } else if (!hasAccess(lc, now) || (lc.expire_time !== null && (expire === null || expire > lc.expire_time))) {
-    db.prepare('UPDATE learner_courses SET expire_time = ? WHERE id = ?').run(expire, lc.id);
+    db.prepare('UPDATE learner_courses SET expire_time = ? WHERE id = ?').run(expire, lc.id)
   }
 }
 
 export interface PeriodRow {
-  id: number;
-  course_id: number;
-  chapter_id: number;
-  period_name: string;
-  video_url: string;
-  sort: number;
-  video_length: number;
-  chapter_name: string;
-  course_name: string;
-  category_id1: number | null;
+  id: number
+  course_id: number
+  chapter_id: number
+  period_name: string
+  video_url: string
+  sort: number
+  video_length: number
+  chapter_name: string
+  course_name: string
+  category_id1: number | null
 }
 
 /** The period with its chapter and course, checked against the course id the client sent. */
@@ -139,8 +138,8 @@ export function needPeriod(db: DB, periodId: number, courseId?: number): PeriodR
       `SELECT p.*, ch.chapter_name, c.course_name, c.category_id1 FROM periods p
        JOIN chapters ch ON ch.id = p.chapter_id JOIN courses c ON c.id = p.course_id WHERE p.id = ?`,
     )
-    .get(periodId) as PeriodRow | undefined;
-  if (!p) return refuse('课时不存在');
-  if (courseId !== undefined && p.course_id !== courseId) return refuse('课时不属于该课程');
-  return p;
+    .get(periodId) as PeriodRow | undefined
+  if (!p) return refuse('课时不存在')
+  if (courseId !== undefined && p.course_id !== courseId) return refuse('课时不属于该课程')
+  return p
 }

@@ -1,22 +1,22 @@
 // Answer envelope and input readers shared by every route.
 
 export interface Envelope {
-  code: number;
-  msg: string;
-  data?: unknown;
-  rows?: unknown[];
-  total?: number;
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
 }
 
 export const ok = (data?: unknown, msg = '操作成功'): Envelope =>
-  data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+  data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 
 export const list = (rows: unknown[], total = rows.length, msg = '查询成功'): Envelope => ({
   code: 200,
   msg,
   rows,
   total,
-});
+})
 
 /** A refusal the learner can act on: answered with code 500 and the message. */
 export class Refusal extends Error {
@@ -25,104 +25,104 @@ export class Refusal extends Error {
     public code = 500,
     public httpStatus = 200,
   ) {
-    super(msg);
+    super(msg)
   }
 }
 
 export const refuse = (msg: string): never => {
-  throw new Refusal(msg);
-};
+  throw new Refusal(msg)
+}
 export const badInput = (msg: string): never => {
-  throw new Refusal(msg, 400, 400);
-};
+  throw new Refusal(msg, 400, 400)
+}
 export const notFound = (msg: string): never => {
-  throw new Refusal(msg, 404, 404);
-};
+  throw new Refusal(msg, 404, 404)
+}
 export const forbidden = (msg = '无权访问他人的数据'): never => {
-  throw new Refusal(msg, 403, 403);
-};
+  throw new Refusal(msg, 403, 403)
+}
 
-type Bag = Record<string, unknown>;
+type Bag = Record<string, unknown>
 
 /**
  * Reads typed fields out of a query or a JSON body. Pages hand records along as
  * query text, so numbers may arrive as numeric text and nulls as the text "null".
  */
 export class Fields {
-  private readonly bag: Bag;
+  private readonly bag: Bag
   constructor(input: unknown) {
-    this.bag = input && typeof input === 'object' && !Array.isArray(input) ? (input as Bag) : {};
+    this.bag = input && typeof input === 'object' && !Array.isArray(input) ? (input as Bag) : {}
   }
 
   has(name: string): boolean {
-    const v = this.bag[name];
-    return v !== undefined && v !== null && v !== '' && v !== 'null' && v !== 'undefined';
+    const v = this.bag[name]
+    return v !== undefined && v !== null && v !== '' && v !== 'null' && v !== 'undefined'
   }
 
   raw(name: string): unknown {
-    return this.bag[name];
+    return this.bag[name]
   }
 
   int(name: string, opts: { min?: number; max?: number } = {}): number | undefined {
-    if (!this.has(name)) return undefined;
-    const v = this.bag[name];
-    let n: number;
-    if (typeof v === 'number') n = v;
-    else if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) n = Number(v.trim());
-    else return badInput(`参数 ${name} 应为整数`);
-    if (!Number.isSafeInteger(n)) return badInput(`参数 ${name} 应为整数`);
-    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`);
-    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`);
-    return n;
+    if (!this.has(name)) return undefined
+    const v = this.bag[name]
+    let n: number
+    if (typeof v === 'number') n = v
+    else if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) n = Number(v.trim())
+    else return badInput(`参数 ${name} 应为整数`)
+    if (!Number.isSafeInteger(n)) return badInput(`参数 ${name} 应为整数`)
+    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`)
+    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`)
+    return n
   }
 
   needInt(name: string, opts: { min?: number; max?: number } = { min: 1 }): number {
-    const n = this.int(name, opts);
-    return n === undefined ? badInput(`缺少参数 ${name}`) : n;
+    const n = this.int(name, opts)
+    return n === undefined ? badInput(`缺少参数 ${name}`) : n
   }
 
   num(name: string, opts: { min?: number; max?: number } = {}): number | undefined {
-    if (!this.has(name)) return undefined;
-    const v = this.bag[name];
-    let n: number;
-    if (typeof v === 'number') n = v;
-    else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim());
-    else return badInput(`参数 ${name} 应为数字`);
-    if (!Number.isFinite(n)) return badInput(`参数 ${name} 应为数字`);
-    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`);
-    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`);
-    return n;
+    if (!this.has(name)) return undefined
+    const v = this.bag[name]
+    let n: number
+    if (typeof v === 'number') n = v
+    else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim())
+    else return badInput(`参数 ${name} 应为数字`)
+    if (!Number.isFinite(n)) return badInput(`参数 ${name} 应为数字`)
+    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`)
+    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`)
+    return n
   }
 
   /** Text of at most `max` characters; numbers are accepted as their text. */
   text(name: string, max: number): string | undefined {
-    const v = this.bag[name];
-    if (v === undefined || v === null) return undefined;
-    let s: string;
-    if (typeof v === 'string') s = v;
-    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
-    else return badInput(`参数 ${name} 应为文本`);
-    if ([...s].length > max) return badInput(`参数 ${name} 不能超过 ${max} 个字符`);
-    return s;
+    const v = this.bag[name]
+    if (v === undefined || v === null) return undefined
+    let s: string
+    if (typeof v === 'string') s = v
+    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
+    else return badInput(`参数 ${name} 应为文本`)
+    if ([...s].length > max) return badInput(`参数 ${name} 不能超过 ${max} 个字符`)
+    return s
   }
 
   needText(name: string, max: number, emptyMsg = `缺少参数 ${name}`): string {
-    const s = this.text(name, max)?.trim();
-    return s ? s : badInput(emptyMsg);
+    const s = this.text(name, max)?.trim()
+    return s ? s : badInput(emptyMsg)
   }
 }
 
-export const fields = (input: unknown) => new Fields(input);
+export const fields = (input: unknown) => new Fields(input)
 
 // Local date-time text, the form the app's date utility parses.
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number) => String(n).padStart(2, '0')
 export function dateTime(ms: number | null | undefined): string | null {
-  if (ms === null || ms === undefined) return null;
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  if (ms === null || ms === undefined) return null
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 export function dayKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  const d = new Date(ms)
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
 }
-export const DAY_MS = 24 * 3600 * 1000;
+export const DAY_MS = 24 * 3600 * 1000

@@ -1,11 +1,11 @@
-import { buildApp } from './app';
+import { buildApp } from './app'
 
-const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true';
+const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const demo = on(process.env.DEMO);
-const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const demo = on(process.env.DEMO)
+const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
 
 const app = await buildApp({
   dbPath: process.env.DB_PATH || 'data/school.db',
@@ -14,20 +14,22 @@ const app = await buildApp({
   demoPassword,
   staticDir: process.env.STATIC_DIR || 'dist',
   logger: process.env.LOG !== '0',
-});
+})
 
 const shutdown = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
 
-await app.listen({ port, host });
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`\nKorvelo课堂 school service: http://${shown}:${port}/`);
+await app.listen({ port, host })
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+console.log(`\nKorvelo课堂 school service: http://${shown}:${port}/`)
 if (demo) {
-  console.log(`Demo mode. Demo learner: account "demo", password "${demoPassword}" (mobile 13800138000, e-mail demo@example.com)`);
-  console.log(`Codes sent by SMS or e-mail: http://${shown}:${port}/dev/outbox`);
-  if (process.env.CAPTCHA_FIXED) console.log(`Every picture code answers "${process.env.CAPTCHA_FIXED}".`);
+  console.log(
+    `Demo mode. Demo learner: account "demo", password "${demoPassword}" (mobile 13800138000, e-mail demo@example.com)`,
+  )
+  console.log(`Codes sent by SMS or e-mail: http://${shown}:${port}/dev/outbox`)
+  if (process.env.CAPTCHA_FIXED) console.log(`Every picture code answers "${process.env.CAPTCHA_FIXED}".`)
 }

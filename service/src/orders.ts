@@ -1,31 +1,31 @@
-import { randomInt } from 'node:crypto';
-import type { DB } from './db';
-import { getCourse, grantCourse, hasAccess, learnerCourse, needCourse, orderAmounts } from './courses';
-import { dateTime, refuse } from './http';
+import { randomInt } from 'node:crypto'
+import type { DB } from './db'
+import { getCourse, grantCourse, hasAccess, learnerCourse, needCourse, orderAmounts } from './courses'
+import { dateTime, refuse } from './http'
 
-export const STATUS = { open: 0, complete: 2, cancelled: 4, waiting: 5 } as const;
-export const CHANNEL = { apple: 1, transfer: 2, free: 3 } as const;
+export const STATUS = { open: 0, complete: 2, cancelled: 4, waiting: 5 } as const
+export const CHANNEL = { apple: 1, transfer: 2, free: 3 } as const
 
 export interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  course_id: number;
-  category_id: number | null;
-  price_payable: number;
-  deduction: number;
-  price_paid: number;
-  order_status: number;
-  channel_type: number;
-  trade_no: string | null;
-  create_time: number;
-  update_time: number;
+  id: number
+  order_no: string
+  user_id: number
+  course_id: number
+  category_id: number | null
+  price_payable: number
+  deduction: number
+  price_paid: number
+  order_status: number
+  channel_type: number
+  trade_no: string | null
+  create_time: number
+  update_time: number
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 function orderNo(now: number) {
-  const d = new Date(now);
-  return `KV${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(1_000_000), 6)}`;
+  const d = new Date(now)
+  return `KV${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(1_000_000), 6)}`
 }
 
 export function orderRecord(o: OrderRow & { course_name?: string; course_logo?: string }) {
@@ -44,13 +44,15 @@ export function orderRecord(o: OrderRow & { course_name?: string; course_logo?: 
     channelType: o.channel_type,
     createTime: dateTime(o.create_time),
     updateTime: dateTime(o.update_time),
-  };
+  }
 }
 
 export function getOrder(db: DB, id: number): (OrderRow & { course_name: string; course_logo: string }) | undefined {
   return db
-    .prepare('SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.id = ?')
-    .get(id) as (OrderRow & { course_name: string; course_logo: string }) | undefined;
+    .prepare(
+      'SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.id = ?',
+    )
+    .get(id) as (OrderRow & { course_name: string; course_logo: string }) | undefined
 }
 
 /**
@@ -59,51 +61,67 @@ export function getOrder(db: DB, id: number): (OrderRow & { course_name: string;
  * is reused with fresh amounts rather than piling up.
  */
 export function createOrder(db: DB, userId: number, courseId: number, channel: number, now = Date.now()) {
-  const course = needCourse(db, courseId);
-  if (hasAccess(learnerCourse(db, userId, courseId), now)) refuse('已拥有该课程，无需重复购买');
+  const course = needCourse(db, courseId)
+  if (hasAccess(learnerCourse(db, userId, courseId), now)) refuse('已拥有该课程，无需重复购买')
   // credits only count against transfers; a store purchase charges the product's price
   const balance =
     channel === CHANNEL.transfer
       ? (db.prepare('SELECT fraction FROM users WHERE id = ?').get(userId) as { fraction: number }).fraction
-      : 0;
-  const amounts = orderAmounts(course, balance);
+      : 0
+  const amounts = orderAmounts(course, balance)
   const pending = db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND order_status IN (0, 5) ORDER BY id DESC LIMIT 1')
-    .get(userId, courseId) as OrderRow | undefined;
-  if (pending?.order_status === STATUS.waiting) refuse('该课程已有订单等待审核，请勿重复创建');
+    .prepare(
+      'SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND order_status IN (0, 5) ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, courseId) as OrderRow | undefined
+  if (pending?.order_status === STATUS.waiting) refuse('该课程已有订单等待审核，请勿重复创建')
   if (pending) {
     db.prepare(
       'UPDATE orders SET price_payable = ?, deduction = ?, price_paid = ?, channel_type = ?, update_time = ? WHERE id = ?',
-    ).run(amounts.payable, amounts.deduction, amounts.paid, channel, now, pending.id);
-    return getOrder(db, pending.id)!;
+    ).run(amounts.payable, amounts.deduction, amounts.paid, channel, now, pending.id)
+    return getOrder(db, pending.id)!
   }
   const r = db
     .prepare(
       `INSERT INTO orders (order_no, user_id, course_id, category_id, price_payable, deduction, price_paid, order_status, channel_type, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     )
-    .run(orderNo(now), userId, courseId, course.category_id1, amounts.payable, amounts.deduction, amounts.paid, channel, now, now);
-  return getOrder(db, Number(r.lastInsertRowid))!;
+    .run(
+      orderNo(now),
+      userId,
+      courseId,
+      course.category_id1,
+      amounts.payable,
+      amounts.deduction,
+      amounts.paid,
+      channel,
+      now,
+      now,
+    )
+  return getOrder(db, Number(r.lastInsertRowid))!
 }
 
 function moveCredits(db: DB, o: OrderRow, addition: boolean, now: number) {
-  if (o.deduction <= 0) return;
+  if (o.deduction <= 0) return
   db.prepare(
     'INSERT INTO credits (user_id, course_id, order_id, is_addition, fraction_num, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(o.user_id, o.course_id, o.id, addition ? 1 : 0, o.deduction, now);
-  db.prepare('UPDATE users SET fraction = fraction + ? WHERE id = ?').run(addition ? o.deduction : -o.deduction, o.user_id);
+  ).run(o.user_id, o.course_id, o.id, addition ? 1 : 0, o.deduction, now)
+  db.prepare('UPDATE users SET fraction = fraction + ? WHERE id = ?').run(
+    addition ? o.deduction : -o.deduction,
+    o.user_id,
+  )
 }
 
 /** Takes the order's credits off the balance, or refuses when they are no longer there. */
 function holdCredits(db: DB, o: OrderRow, now: number) {
-  const { fraction } = db.prepare('SELECT fraction FROM users WHERE id = ?').get(o.user_id) as { fraction: number };
-  if (fraction < o.deduction) refuse('学分余额不足，请重新下单');
-  moveCredits(db, o, false, now);
+  const { fraction } = db.prepare('SELECT fraction FROM users WHERE id = ?').get(o.user_id) as { fraction: number }
+  if (fraction < o.deduction) refuse('学分余额不足，请重新下单')
+  moveCredits(db, o, false, now)
 }
 
 function grantFor(db: DB, o: OrderRow, now: number) {
-  const course = getCourse(db, o.course_id);
-  if (course) grantCourse(db, o.user_id, course, now);
+  const course = getCourse(db, o.course_id)
+  if (course) grantCourse(db, o.user_id, course, now)
 }
 
 /**
@@ -113,44 +131,51 @@ function grantFor(db: DB, o: OrderRow, now: number) {
 export function changeOrder(db: DB, o: OrderRow, status: number, now = Date.now()) {
   db.transaction(() => {
     if (status === STATUS.cancelled) {
-      if (o.order_status !== STATUS.open && o.order_status !== STATUS.waiting) refuse('该订单不能取消');
-      if (o.order_status === STATUS.waiting) moveCredits(db, o, true, now);
+      if (o.order_status !== STATUS.open && o.order_status !== STATUS.waiting) refuse('该订单不能取消')
+      if (o.order_status === STATUS.waiting) moveCredits(db, o, true, now)
     } else if (status === STATUS.waiting) {
-      if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新');
-      if (o.price_paid <= 0) refuse('该订单无需支付');
-      holdCredits(db, o, now);
+      if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新')
+      if (o.price_paid <= 0) refuse('该订单无需支付')
+      holdCredits(db, o, now)
     } else if (status === STATUS.complete) {
-      if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新');
-      if (o.price_paid > 0) refuse('订单尚未支付，需等待审核');
-      holdCredits(db, o, now);
-      grantFor(db, o, now);
+      if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新')
+      if (o.price_paid > 0) refuse('订单尚未支付，需等待审核')
+      holdCredits(db, o, now)
+      grantFor(db, o, now)
     } else {
-      refuse('不支持的订单状态');
+      refuse('不支持的订单状态')
     }
-    db.prepare('UPDATE orders SET order_status = ?, update_time = ? WHERE id = ?').run(status, now, o.id);
-  })();
+    db.prepare('UPDATE orders SET order_status = ?, update_time = ? WHERE id = ?').run(status, now, o.id)
+  })()
 }
 
 /** An administrator confirms the transfer of a waiting order: the learner gets the course. */
 export function approveOrder(db: DB, id: number, now = Date.now()) {
-  const o = getOrder(db, id);
-  if (!o) return refuse(`订单 ${id} 不存在`);
-  if (o.order_status !== STATUS.waiting) return refuse(`订单 ${id} 不在等待审核状态（当前状态 ${o.order_status}）`);
+  const o = getOrder(db, id)
+  if (!o) return refuse(`订单 ${id} 不存在`)
+  if (o.order_status !== STATUS.waiting) return refuse(`订单 ${id} 不在等待审核状态（当前状态 ${o.order_status}）`)
   db.transaction(() => {
-    grantFor(db, o, now);
-    db.prepare('UPDATE orders SET order_status = 2, update_time = ? WHERE id = ?').run(now, id);
-  })();
-  return getOrder(db, id)!;
+    grantFor(db, o, now)
+    db.prepare('UPDATE orders SET order_status = 2, update_time = ? WHERE id = ?').run(now, id)
+  })()
+  return getOrder(db, id)!
 }
 
 /** A completed order without payment steps: free unlocks and verified store purchases. */
-export function completedOrder(db: DB, userId: number, courseId: number, channel: number, tradeNo: string | null, now = Date.now()) {
-  const course = needCourse(db, courseId);
+export function completedOrder(
+  db: DB,
+  userId: number,
+  courseId: number,
+  channel: number,
+  tradeNo: string | null,
+  now = Date.now(),
+) {
+  const course = needCourse(db, courseId)
   db.transaction(() => {
     db.prepare(
       `INSERT INTO orders (order_no, user_id, course_id, category_id, price_payable, deduction, price_paid, order_status, channel_type, trade_no, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, 0, ?, 2, ?, ?, ?, ?)`,
-    ).run(orderNo(now), userId, courseId, course.category_id1, 0, 0, channel, tradeNo, now, now);
-    grantCourse(db, userId, course, now);
-  })();
+    ).run(orderNo(now), userId, courseId, course.category_id1, 0, 0, channel, tradeNo, now, now)
+    grantCourse(db, userId, course, now)
+  })()
 }

@@ -1,16 +1,16 @@
-import type { DB } from './db';
-import { hashPassword } from './auth';
-import { DAY_MS } from './http';
-import { getCourse, grantCourse } from './courses';
-import { recordLog } from './routes/learning';
-import { askQuestion } from './routes/questions';
-import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders';
+import type { DB } from './db'
+import { hashPassword } from './auth'
+import { DAY_MS } from './http'
+import { getCourse, grantCourse } from './courses'
+import { recordLog } from './routes/learning'
+import { askQuestion } from './routes/questions'
+import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders'
 
 const VIDEOS = [
   { url: '/files/video/lesson-a.mp4', length: 150 },
   { url: '/files/video/lesson-b.mp4', length: 200 },
   { url: '/files/video/lesson-c.mp4', length: 240 },
-];
+]
 
 const CATEGORIES: [name: string, page: number][] = [
   ['财税实务', 0],
@@ -19,45 +19,169 @@ const CATEGORIES: [name: string, page: number][] = [
   ['办公效率', 0],
   ['职场成长', 0],
   ['直播课堂', 1],
-];
+]
 
 interface CourseSeed {
-  name: string;
-  category: number;
-  lecturer: string;
-  free?: boolean;
-  price: number;
-  discount?: number;
-  brush?: boolean;
-  credit?: boolean;
-  effective?: number;
-  recommend?: boolean;
-  putaway?: boolean;
+  name: string
+  category: number
+  lecturer: string
+  free?: boolean
+  price: number
+  discount?: number
+  brush?: boolean
+  credit?: boolean
+  effective?: number
+  recommend?: boolean
+  putaway?: boolean
   /** periods per chapter; an empty list is a course without chapters */
-  chapters: number[];
-  topic: string;
+  chapters: number[]
+  topic: string
 }
 
 const COURSES: CourseSeed[] = [
-  { name: '个税汇算入门', category: 1, lecturer: '周敏', free: true, price: 0, brush: true, recommend: true, chapters: [2, 2], topic: '个人所得税年度汇算的流程、扣除项目与常见误区' },
-  { name: '薪税师备考精讲', category: 3, lecturer: '陈立', price: 299, brush: true, credit: true, effective: 365, recommend: true, chapters: [2, 0, 2], topic: '薪税师考试的薪酬核算、社保公积金与个税筹划' },
-  { name: '税务师：税法一精讲', category: 3, lecturer: '王珂', price: 399, effective: 180, recommend: true, chapters: [3, 2], topic: '增值税、消费税与税收征管的考点梳理' },
-  { name: 'Excel 财务建模', category: 4, lecturer: '刘洋', price: 99.5, credit: true, effective: 365, recommend: true, chapters: [2, 1], topic: '用 Excel 搭建三张报表联动的财务模型' },
-  { name: 'CMA 碳资产管理师导论', category: 3, lecturer: '赵晴', price: 199, discount: 159, credit: true, effective: 365, recommend: true, chapters: [2, 2], topic: '碳排放核算、碳交易市场与企业碳资产管理' },
-  { name: '职业经理人的第一课', category: 5, lecturer: '孙博', free: true, price: 0, recommend: true, chapters: [], topic: '从业务骨干到管理者的角色转变' },
-  { name: '财务报表速读', category: 1, lecturer: '', price: 0, recommend: true, chapters: [3], topic: '十分钟读懂资产负债表、利润表和现金流量表' },
-  { name: '成本管理会计', category: 2, lecturer: '黄蕾', price: 129, brush: true, effective: 180, recommend: true, chapters: [2, 2], topic: '作业成本法、标准成本与差异分析' },
-  { name: '预算与绩效管理', category: 2, lecturer: '吴凡', price: 49, credit: true, effective: 90, recommend: true, chapters: [2], topic: '全面预算的编制、执行与绩效考核' },
-  { name: 'PPT 汇报技巧', category: 4, lecturer: '郑悦', free: true, price: 0, recommend: true, chapters: [2, 1], topic: '结构化表达与财务数据的可视化呈现' },
-  { name: '沟通与谈判', category: 5, lecturer: '冯川', price: 400, effective: 365, chapters: [2], topic: '跨部门沟通与商务谈判的实战方法' },
-  { name: '发票与增值税实操', category: 1, lecturer: '周敏', price: 1, credit: true, effective: 30, recommend: true, chapters: [2, 2], topic: '发票开具、认证抵扣与申报的日常操作' },
-  { name: '旧版个税课程（已下架）', category: 1, lecturer: '周敏', free: true, price: 0, putaway: false, chapters: [1], topic: '已被新版课程取代' },
-];
+  {
+    name: '个税汇算入门',
+    category: 1,
+    lecturer: '周敏',
+    free: true,
+    price: 0,
+    brush: true,
+    recommend: true,
+    chapters: [2, 2],
+    topic: '个人所得税年度汇算的流程、扣除项目与常见误区',
+  },
+  {
+    name: '薪税师备考精讲',
+    category: 3,
+    lecturer: '陈立',
+    price: 299,
+    brush: true,
+    credit: true,
+    effective: 365,
+    recommend: true,
+    chapters: [2, 0, 2],
+    topic: '薪税师考试的薪酬核算、社保公积金与个税筹划',
+  },
+  {
+    name: '税务师：税法一精讲',
+    category: 3,
+    lecturer: '王珂',
+    price: 399,
+    effective: 180,
+    recommend: true,
+    chapters: [3, 2],
+    topic: '增值税、消费税与税收征管的考点梳理',
+  },
+  {
+    name: 'Excel 财务建模',
+    category: 4,
+    lecturer: '刘洋',
+    price: 99.5,
+    credit: true,
+    effective: 365,
+    recommend: true,
+    chapters: [2, 1],
+    topic: '用 Excel 搭建三张报表联动的财务模型',
+  },
+  {
+    name: 'CMA 碳资产管理师导论',
+    category: 3,
+    lecturer: '赵晴',
+    price: 199,
+    discount: 159,
+    credit: true,
+    effective: 365,
+    recommend: true,
+    chapters: [2, 2],
+    topic: '碳排放核算、碳交易市场与企业碳资产管理',
+  },
+  {
+    name: '职业经理人的第一课',
+    category: 5,
+    lecturer: '孙博',
+    free: true,
+    price: 0,
+    recommend: true,
+    chapters: [],
+    topic: '从业务骨干到管理者的角色转变',
+  },
+  {
+    name: '财务报表速读',
+    category: 1,
+    lecturer: '',
+    price: 0,
+    recommend: true,
+    chapters: [3],
+    topic: '十分钟读懂资产负债表、利润表和现金流量表',
+  },
+  {
+    name: '成本管理会计',
+    category: 2,
+    lecturer: '黄蕾',
+    price: 129,
+    brush: true,
+    effective: 180,
+    recommend: true,
+    chapters: [2, 2],
+    topic: '作业成本法、标准成本与差异分析',
+  },
+  {
+    name: '预算与绩效管理',
+    category: 2,
+    lecturer: '吴凡',
+    price: 49,
+    credit: true,
+    effective: 90,
+    recommend: true,
+    chapters: [2],
+    topic: '全面预算的编制、执行与绩效考核',
+  },
+  {
+    name: 'PPT 汇报技巧',
+    category: 4,
+    lecturer: '郑悦',
+    free: true,
+    price: 0,
+    recommend: true,
+    chapters: [2, 1],
+    topic: '结构化表达与财务数据的可视化呈现',
+  },
+  {
+    name: '沟通与谈判',
+    category: 5,
+    lecturer: '冯川',
+    price: 400,
+    effective: 365,
+    chapters: [2],
+    topic: '跨部门沟通与商务谈判的实战方法',
+  },
+  {
+    name: '发票与增值税实操',
+    category: 1,
+    lecturer: '周敏',
+    price: 1,
+    credit: true,
+    effective: 30,
+    recommend: true,
+    chapters: [2, 2],
+    topic: '发票开具、认证抵扣与申报的日常操作',
+  },
+  {
+    name: '旧版个税课程（已下架）',
+    category: 1,
+    lecturer: '周敏',
+    free: true,
+    price: 0,
+    putaway: false,
+    chapters: [1],
+    topic: '已被新版课程取代',
+  },
+]
 
 const introduce = (c: CourseSeed) =>
   `<h3>课程简介</h3><p>${c.topic}。课程由${c.lecturer || 'Korvelo课堂教研组'}主讲，案例取自真实工作场景，每节课配有讲义要点。</p>` +
   `<h3>适合人群</h3><ul><li>希望系统提升专业能力的在职人员</li><li>准备相关考试或转岗的学员</li></ul>` +
-  `<h3>学习建议</h3><p>按章节顺序学习，每节课后用“笔记”记录要点，有疑问可在“答疑”中向老师提问。</p>`;
+  `<h3>学习建议</h3><p>按章节顺序学习，每节课后用“笔记”记录要点，有疑问可在“答疑”中向老师提问。</p>`
 
 const ARTICLES: [id: number, title: string, body: string][] = [
   [
@@ -92,39 +216,47 @@ const ARTICLES: [id: number, title: string, body: string][] = [
       '<h4>可以离线观看吗？</h4><p>可以。在播放页点击下载图标，下载完成后在“下载中心”观看。</p>' +
       '<h4>忘记密码怎么办？</h4><p>在登录页点击“忘记密码？”，通过已绑定的手机号或邮箱验证后设置新密码。</p>',
   ],
-];
+]
 
 const NOTICES: [title: string, body: string, daysAgo: number][] = [
-  ['新课上线：<b>发票与增值税实操</b>', '<p>本月新增《发票与增值税实操》，覆盖开票、认证与申报全流程，欢迎学习。</p>', 1],
+  [
+    '新课上线：<b>发票与增值税实操</b>',
+    '<p>本月新增《发票与增值税实操》，覆盖开票、认证与申报全流程，欢迎学习。</p>',
+    1,
+  ],
   ['学分规则说明', '<p>完整观看一节课视频可获得1学分，学分可在购买支持抵扣的课程时使用，1学分抵扣1元。</p>', 5],
   ['系统维护通知', '<p>本周六 02:00–04:00 进行系统维护，期间可能无法播放课程，敬请谅解。</p>', 12],
-];
+]
 
 export interface SeedOptions {
-  demoPassword: string;
-  now?: number;
+  demoPassword: string
+  now?: number
 }
 
 /** Creates the school's demo catalogue and the demo learner with some history. */
 export async function seed(db: DB, opts: SeedOptions) {
-  const now = opts.now ?? Date.now();
-  const demoHash = await hashPassword(opts.demoPassword);
+  const now = opts.now ?? Date.now()
+  const demoHash = await hashPassword(opts.demoPassword)
 
-  const courseIds: number[] = [];
-  const periodIds: number[][] = [];
+  const courseIds: number[] = []
+  const periodIds: number[][] = []
   db.transaction(() => {
-    const cat = db.prepare('INSERT INTO categories (id, category_name, icon, page, sort, status_id, recommend) VALUES (?, ?, ?, ?, ?, 1, ?)');
-    CATEGORIES.forEach(([name, page], i) => cat.run(i + 1, name, `/files/pictures/category-${i + 1}.svg`, page, i + 1, i < 4 ? 1 : 0));
+    const cat = db.prepare(
+      'INSERT INTO categories (id, category_name, icon, page, sort, status_id, recommend) VALUES (?, ?, ?, ?, ?, 1, ?)',
+    )
+    CATEGORIES.forEach(([name, page], i) =>
+      cat.run(i + 1, name, `/files/pictures/category-${i + 1}.svg`, page, i + 1, i < 4 ? 1 : 0),
+    )
 
     const course = db.prepare(
       `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, course_original, course_discount,
          category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const chapter = db.prepare('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)');
+    )
+    const chapter = db.prepare('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)')
     const period = db.prepare(
       'INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    )
     COURSES.forEach((c, i) => {
       const id = Number(
         course.run(
@@ -145,100 +277,172 @@ export async function seed(db: DB, opts: SeedOptions) {
           i + 1,
           now - (40 - i) * DAY_MS,
         ).lastInsertRowid,
-      );
-      courseIds.push(id);
-      const ids: number[] = [];
-      let sort = 0;
+      )
+      courseIds.push(id)
+      const ids: number[] = []
+      let sort = 0
       c.chapters.forEach((count, ci) => {
-        const chId = Number(chapter.run(id, `第${ci + 1}章 ${['基础概念', '核心方法', '实战案例'][ci % 3]}`, ci + 1).lastInsertRowid);
+        const chId = Number(
+          chapter.run(id, `第${ci + 1}章 ${['基础概念', '核心方法', '实战案例'][ci % 3]}`, ci + 1).lastInsertRowid,
+        )
         for (let k = 0; k < count; k++) {
-          sort++;
-          const v = VIDEOS[(i + sort) % VIDEOS.length];
-          ids.push(Number(period.run(id, chId, `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`, v.url, sort, v.length).lastInsertRowid));
+          sort++
+          const v = VIDEOS[(i + sort) % VIDEOS.length]
+          ids.push(
+            Number(
+              period.run(id, chId, `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`, v.url, sort, v.length)
+                .lastInsertRowid,
+            ),
+          )
         }
-      });
-      periodIds.push(ids);
-    });
+      })
+      periodIds.push(ids)
+    })
 
-    const art = db.prepare('INSERT INTO articles (id, article_title, article_content, create_time) VALUES (?, ?, ?, ?)');
-    ARTICLES.forEach(([id, title, body]) => art.run(id, title, body, now - 60 * DAY_MS));
-    const notice = db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)');
-    NOTICES.forEach(([t, b, d]) => notice.run(t, b, now - d * DAY_MS));
+    const art = db.prepare('INSERT INTO articles (id, article_title, article_content, create_time) VALUES (?, ?, ?, ?)')
+    ARTICLES.forEach(([id, title, body]) => art.run(id, title, body, now - 60 * DAY_MS))
+    const notice = db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)')
+    NOTICES.forEach(([t, b, d]) => notice.run(t, b, now - d * DAY_MS))
     const ver = db.prepare(
       'INSERT INTO app_versions (app_platform, version_number, download_url, bool_force, bool_start, update_desc, create_time) VALUES (?, ?, ?, 0, 1, ?, ?)',
-    );
-    ver.run(1, '1.5.8', '/files/app/korvelo-1.5.8.apk', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS);
-    ver.run(2, '1.5.8', 'https://apps.apple.com/', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS);
-    db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run('wx.collection.code', '/files/pictures/collection-code.png');
-  })();
+    )
+    ver.run(1, '1.5.8', '/files/app/korvelo-1.5.8.apk', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS)
+    ver.run(2, '1.5.8', 'https://apps.apple.com/', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS)
+    db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
+      'wx.collection.code',
+      '/files/pictures/collection-code.png',
+    )
+  })()
 
   // learner-course ids apart from course ids, so that a mix-up of the two shows
-  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('learner_courses', 1000)").run();
+  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('learner_courses', 1000)").run()
 
   const user = db.prepare(
     'INSERT INTO users (user_name, nick_name, password_hash, phonenumber, email, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  )
   const demo = Number(
-    user.run('demo', '演示学员', demoHash, '13800138000', 'demo@example.com', '每天学一点，离目标近一点', now - 90 * DAY_MS).lastInsertRowid,
-  );
+    user.run(
+      'demo',
+      '演示学员',
+      demoHash,
+      '13800138000',
+      'demo@example.com',
+      '每天学一点，离目标近一点',
+      now - 90 * DAY_MS,
+    ).lastInsertRowid,
+  )
   // a classmate without a password: the author of a featured question
-  const classmate = Number(user.run('classmate', '学员小李', null, null, null, '', now - 80 * DAY_MS).lastInsertRowid);
+  const classmate = Number(user.run('classmate', '学员小李', null, null, null, '', now - 80 * DAY_MS).lastInsertRowid)
 
-  const course = (n: number) => getCourse(db, courseIds[n - 1])!;
-  const periodOf = (n: number, k: number) => periodIds[n - 1][k];
+  const course = (n: number) => getCourse(db, courseIds[n - 1])!
+  const periodOf = (n: number, k: number) => periodIds[n - 1][k]
 
   // what the demo learner owns, and how
-  completedOrder(db, demo, courseIds[0], CHANNEL.free, null, now - 3 * DAY_MS);
-  const bought = createOrder(db, demo, courseIds[1], CHANNEL.transfer, now - 30 * DAY_MS);
-  changeOrder(db, bought, STATUS.waiting, now - 30 * DAY_MS);
-  approveOrder(db, bought.id, now - 29 * DAY_MS);
-  db.prepare('UPDATE learner_courses SET create_time = ? WHERE user_id = ? AND course_id = ?').run(now - 29 * DAY_MS, demo, courseIds[1]);
-  grantCourse(db, demo, course(10), now - 20 * DAY_MS);
+  completedOrder(db, demo, courseIds[0], CHANNEL.free, null, now - 3 * DAY_MS)
+  const bought = createOrder(db, demo, courseIds[1], CHANNEL.transfer, now - 30 * DAY_MS)
+  changeOrder(db, bought, STATUS.waiting, now - 30 * DAY_MS)
+  approveOrder(db, bought.id, now - 29 * DAY_MS)
+  db.prepare('UPDATE learner_courses SET create_time = ? WHERE user_id = ? AND course_id = ?').run(
+    now - 29 * DAY_MS,
+    demo,
+    courseIds[1],
+  )
+  grantCourse(db, demo, course(10), now - 20 * DAY_MS)
   // an access that ran out
-  grantCourse(db, demo, course(12), now - 45 * DAY_MS);
-  grantCourse(db, classmate, course(2), now - 50 * DAY_MS);
+  grantCourse(db, demo, course(12), now - 45 * DAY_MS)
+  grantCourse(db, classmate, course(2), now - 50 * DAY_MS)
 
   // study history over a few days, written as the app writes it
   const log = (n: number, k: number, position: number, com: boolean, at: number) =>
-    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1 }, at);
+    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1 }, at)
   const minutes = (n: number, k: number, count: number, at: number, finish: boolean) => {
-    const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as { video_length: number };
-    for (let m = 1; m <= count; m++) log(n, k, Math.min(m * 60, p.video_length), false, at + m * 60_000);
-    if (finish) log(n, k, p.video_length, true, at + (count + 1) * 60_000);
-  };
-  minutes(1, 0, 2, now - 2 * DAY_MS, true);
-  minutes(2, 0, 3, now - 2 * DAY_MS + 3600_000, true);
-  minutes(1, 1, 1, now - DAY_MS, false);
-  minutes(10, 0, 2, now - 3600_000 * 2, true);
-  minutes(1, 1, 1, now - 3600_000, false);
+    const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as {
+      video_length: number
+    }
+    for (let m = 1; m <= count; m++) log(n, k, Math.min(m * 60, p.video_length), false, at + m * 60_000)
+    if (finish) log(n, k, p.video_length, true, at + (count + 1) * 60_000)
+  }
+  minutes(1, 0, 2, now - 2 * DAY_MS, true)
+  minutes(2, 0, 3, now - 2 * DAY_MS + 3600_000, true)
+  minutes(1, 1, 1, now - DAY_MS, false)
+  minutes(10, 0, 2, now - 3600_000 * 2, true)
+  minutes(1, 1, 1, now - 3600_000, false)
 
   // a question with a teacher's reply the learner has not read yet
-  const q = askQuestion(db, demo, periodOf(1, 0), '专项附加扣除里的住房贷款利息和住房租金可以同时享受吗？', 42, undefined, now - 2 * DAY_MS);
+  const q = askQuestion(
+    db,
+    demo,
+    periodOf(1, 0),
+    '专项附加扣除里的住房贷款利息和住房租金可以同时享受吗？',
+    42,
+    undefined,
+    now - 2 * DAY_MS,
+  )
   const reply = db.prepare(
     'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 0, ?, NULL, ?, ?)',
-  );
-  reply.run(q.threadId, '不可以同时享受。同一纳税年度内只能选择其中一项扣除，建议按扣除额较高的一项申报。', 0, now - DAY_MS);
+  )
+  reply.run(
+    q.threadId,
+    '不可以同时享受。同一纳税年度内只能选择其中一项扣除，建议按扣除额较高的一项申报。',
+    0,
+    now - DAY_MS,
+  )
 
   // a featured question of the paid course, visible to everybody who owns it
-  const f = askQuestion(db, classmate, periodOf(2, 0), '年终奖单独计税和并入综合所得，怎么判断哪种更划算？', 95, undefined, now - 40 * DAY_MS);
-  db.prepare('UPDATE problems SET featured = 1 WHERE id = ?').run(f.threadId);
-  reply.run(f.threadId, '先分别按两种方式试算全年应纳税额，选税额较低的一种；收入接近税率临界点时尤其要注意“多发少得”的区间。', 1, now - 39 * DAY_MS);
+  const f = askQuestion(
+    db,
+    classmate,
+    periodOf(2, 0),
+    '年终奖单独计税和并入综合所得，怎么判断哪种更划算？',
+    95,
+    undefined,
+    now - 40 * DAY_MS,
+  )
+  db.prepare('UPDATE problems SET featured = 1 WHERE id = ?').run(f.threadId)
+  reply.run(
+    f.threadId,
+    '先分别按两种方式试算全年应纳税额，选税额较低的一种；收入接近税率临界点时尤其要注意“多发少得”的区间。',
+    1,
+    now - 39 * DAY_MS,
+  )
 
   const note = db.prepare(
     'INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  )
   const periodRow = (n: number, k: number) =>
-    db.prepare('SELECT course_id, chapter_id, id FROM periods WHERE id = ?').get(periodOf(n, k)) as { course_id: number; chapter_id: number; id: number };
-  const p1 = periodRow(1, 0);
-  const p2 = periodRow(1, 1);
-  note.run(demo, p1.course_id, p1.chapter_id, p1.id, '汇算时间：每年3月1日至6月30日。', 18.5, now - 2 * DAY_MS, now - 2 * DAY_MS);
-  note.run(demo, p1.course_id, p1.chapter_id, p1.id, '收入不超过12万元且补税不超过400元可免于汇算。', 77, now - 2 * DAY_MS + 600_000, now - 2 * DAY_MS + 600_000);
-  note.run(demo, p2.course_id, p2.chapter_id, p2.id, '大病医疗在次年汇算时扣除。', null, now - DAY_MS, now - DAY_MS);
+    db.prepare('SELECT course_id, chapter_id, id FROM periods WHERE id = ?').get(periodOf(n, k)) as {
+      course_id: number
+      chapter_id: number
+      id: number
+    }
+  const p1 = periodRow(1, 0)
+  const p2 = periodRow(1, 1)
+  note.run(
+    demo,
+    p1.course_id,
+    p1.chapter_id,
+    p1.id,
+    '汇算时间：每年3月1日至6月30日。',
+    18.5,
+    now - 2 * DAY_MS,
+    now - 2 * DAY_MS,
+  )
+  note.run(
+    demo,
+    p1.course_id,
+    p1.chapter_id,
+    p1.id,
+    '收入不超过12万元且补税不超过400元可免于汇算。',
+    77,
+    now - 2 * DAY_MS + 600_000,
+    now - 2 * DAY_MS + 600_000,
+  )
+  note.run(demo, p2.course_id, p2.chapter_id, p2.id, '大病医疗在次年汇算时扣除。', null, now - DAY_MS, now - DAY_MS)
 
   // orders in the other states
-  const waiting = createOrder(db, demo, courseIds[4], CHANNEL.transfer, now - 2 * DAY_MS);
-  changeOrder(db, waiting, STATUS.waiting, now - 2 * DAY_MS);
-  createOrder(db, demo, courseIds[3], CHANNEL.transfer, now - DAY_MS);
-  const cancelled = createOrder(db, demo, courseIds[8], CHANNEL.transfer, now - 10 * DAY_MS);
-  changeOrder(db, cancelled, STATUS.cancelled, now - 10 * DAY_MS);
+  const waiting = createOrder(db, demo, courseIds[4], CHANNEL.transfer, now - 2 * DAY_MS)
+  changeOrder(db, waiting, STATUS.waiting, now - 2 * DAY_MS)
+  createOrder(db, demo, courseIds[3], CHANNEL.transfer, now - DAY_MS)
+  const cancelled = createOrder(db, demo, courseIds[8], CHANNEL.transfer, now - 10 * DAY_MS)
+  changeOrder(db, cancelled, STATUS.cancelled, now - 10 * DAY_MS)
 }

@@ -1,16 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app'
 
-export const CAPTCHA = '1234';
-export const DEMO_PASSWORD = 'demo1234';
+export const CAPTCHA = '1234'
+export const DEMO_PASSWORD = 'demo1234'
 
 export function makeApp(opts: Partial<AppOptions> = {}) {
-  return buildApp({ dbPath: ':memory:', demo: true, captchaFixed: CAPTCHA, demoPassword: DEMO_PASSWORD, logger: false, ...opts });
+  return buildApp({
+    dbPath: ':memory:',
+    demo: true,
+    captchaFixed: CAPTCHA,
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+    ...opts,
+  })
 }
 
 export interface Answer {
-  status: number;
-  body: any;
+  status: number
+  body: any
 }
 
 export async function call(
@@ -25,56 +32,70 @@ export async function call(
     query: opts.query ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) : undefined,
     payload: opts.body === undefined ? undefined : (opts.body as object),
     headers: { authorization: `Bearer ${opts.token ?? ''}`, ...opts.headers },
-  });
-  let body: unknown = res.body;
+  })
+  let body: unknown = res.body
   try {
-    body = res.json();
+    body = res.json()
   } catch {
     // files and pages are not JSON
   }
-  return { status: res.statusCode, body };
+  return { status: res.statusCode, body }
 }
 
-export const api = (path: string) => `/prod-api${path}`;
-export const v2 = (path: string) => `/apiv2/api${path}`;
+export const api = (path: string) => `/prod-api${path}`
+export const v2 = (path: string) => `/apiv2/api${path}`
 
 export async function signIn(app: FastifyInstance, username = 'demo', password = DEMO_PASSWORD): Promise<string> {
-  const cap = await call(app, 'GET', api('/captchaImage'));
+  const cap = await call(app, 'GET', api('/captchaImage'))
   const r = await call(app, 'POST', api('/login'), {
     body: { username, password, code: CAPTCHA, uuid: cap.body.data.uuid, mode: 2 },
-  });
-  if (r.body.code !== 200) throw new Error(`sign-in failed: ${r.body.msg}`);
-  return r.body.data.token;
+  })
+  if (r.body.code !== 200) throw new Error(`sign-in failed: ${r.body.msg}`)
+  return r.body.data.token
 }
 
-let wechatCount = 0;
+let wechatCount = 0
 /** A fresh learner, signed in through the demo WeChat provider. */
 export async function newLearner(app: FastifyInstance): Promise<{ token: string; userId: number }> {
-  wechatCount++;
+  wechatCount++
   const r = await call(app, 'GET', v2('/index/weixinlogin'), {
-    query: { isChange: 0, platform: 1, openid: `o-${wechatCount}`, unionid: `demo-wechat-test-${wechatCount}-${Math.random()}`, nickname: '测试学员', sex: 1 },
-  });
-  if (r.body.code !== 200) throw new Error(`wechat sign-in failed: ${r.body.msg}`);
-  return { token: r.body.data.token, userId: r.body.data.userId };
+    query: {
+      isChange: 0,
+      platform: 1,
+      openid: `o-${wechatCount}`,
+      unionid: `demo-wechat-test-${wechatCount}-${Math.random()}`,
+      nickname: '测试学员',
+      sex: 1,
+    },
+  })
+  if (r.body.code !== 200) throw new Error(`wechat sign-in failed: ${r.body.msg}`)
+  return { token: r.body.data.token, userId: r.body.data.userId }
 }
 
 /** Ids of the demo catalogue, looked up by name so the tests do not depend on row order. */
 export async function courseByName(app: FastifyInstance, name: string) {
-  const r = await call(app, 'GET', api('/api/pc/course/info/list'));
-  const c = r.body.rows.find((row: { courseName: string }) => row.courseName === name);
-  if (!c) throw new Error(`no course ${name}`);
-  return c as { id: number; courseName: string; periodTotal: number; courseOriginal: number; isFree: number };
+  const r = await call(app, 'GET', api('/api/pc/course/info/list'))
+  const c = r.body.rows.find((row: { courseName: string }) => row.courseName === name)
+  if (!c) throw new Error(`no course ${name}`)
+  return c as { id: number; courseName: string; periodTotal: number; courseOriginal: number; isFree: number }
 }
 
 export async function periodsOf(app: FastifyInstance, courseId: number, token?: string, userNo?: number) {
   const r = await call(app, 'GET', api('/api/pc/course/chapterPeriod/list'), {
     token,
     query: userNo === undefined ? { courseId } : { courseId, userNo },
-  });
-  return r.body as { id: number; chapterId: number; videoLength: number; duration: number; study: number; videoUrl: string }[];
+  })
+  return r.body as {
+    id: number
+    chapterId: number
+    videoLength: number
+    duration: number
+    study: number
+    videoUrl: string
+  }[]
 }
 
 export async function unlockFree(app: FastifyInstance, token: string, courseId: number) {
-  const r = await call(app, 'GET', v2('/index/freeorder'), { token, query: { token, courseid: courseId, platform: 1 } });
-  if (r.body.code !== 200) throw new Error(`unlock failed: ${r.body.msg}`);
+  const r = await call(app, 'GET', v2('/index/freeorder'), { token, query: { token, courseid: courseId, platform: 1 } })
+  if (r.body.code !== 200) throw new Error(`unlock failed: ${r.body.msg}`)
 }

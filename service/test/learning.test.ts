@@ -1,113 +1,148 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { dayKey } from '../src/http';
-import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { dayKey } from '../src/http'
+import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
 
-let app: FastifyInstance;
-let free: Awaited<ReturnType<typeof courseByName>>;
+let app: FastifyInstance
+let free: Awaited<ReturnType<typeof courseByName>>
 beforeAll(async () => {
-  app = await makeApp();
-  free = await courseByName(app, '个税汇算入门');
-});
-afterAll(() => app.close());
+  app = await makeApp()
+  free = await courseByName(app, '个税汇算入门')
+})
+afterAll(() => app.close())
 
 const log = (token: string, userNo: number, periodId: number, duration: number, periodCom = 0) =>
   call(app, 'POST', api('/api/link/course/addLog'), {
     token,
-    body: { userNo, courseId: free.id, courseName: 'x', chapterId: 0, chapterName: 'x', periodId, periodName: 'x', periodCom, duration, periodTime: 1 },
-  });
+    body: {
+      userNo,
+      courseId: free.id,
+      courseName: 'x',
+      chapterId: 0,
+      chapterName: 'x',
+      periodId,
+      periodName: 'x',
+      periodCom,
+      duration,
+      periodTime: 1,
+    },
+  })
 
 const stats = async (token: string, userId: number) =>
-  (await call(app, 'GET', api(`/system/user/statistics/${userId}`), { token })).body.data;
+  (await call(app, 'GET', api(`/system/user/statistics/${userId}`), { token })).body.data
 const myCourse = async (token: string) =>
-  (await call(app, 'GET', api('/api/user/course/list'), { token, query: { courseId: free.id } })).body.rows[0];
-const balance = async (token: string) => (await call(app, 'GET', api('/getInfo'), { token })).body.data.user.fraction;
+  (await call(app, 'GET', api('/api/user/course/list'), { token, query: { courseId: free.id } })).body.rows[0]
+const balance = async (token: string) => (await call(app, 'GET', api('/getInfo'), { token })).body.data.user.fraction
 
 describe('learning log', () => {
   it('carries progress into the periods, the course list, the day records, the statistics and the credits', async () => {
-    const { token, userId } = await newLearner(app);
-    await unlockFree(app, token, free.id);
-    const [p1, p2] = await periodsOf(app, free.id, token, userId);
+    const { token, userId } = await newLearner(app)
+    await unlockFree(app, token, free.id)
+    const [p1, p2] = await periodsOf(app, free.id, token, userId)
 
-    expect((await log(token, userId, p2.id, 65.5)).body.code).toBe(200);
-    let periods = await periodsOf(app, free.id, token, userId);
-    expect(periods.find((p) => p.id === p2.id)).toMatchObject({ duration: 65.5, study: 0 });
-    expect(await myCourse(token)).toMatchObject({ currentClass: p2.id, periodStudy: 0 });
+    expect((await log(token, userId, p2.id, 65.5)).body.code).toBe(200)
+    let periods = await periodsOf(app, free.id, token, userId)
+    expect(periods.find((p) => p.id === p2.id)).toMatchObject({ duration: 65.5, study: 0 })
+    expect(await myCourse(token)).toMatchObject({ currentClass: p2.id, periodStudy: 0 })
 
-    await log(token, userId, p1.id, 60);
-    await log(token, userId, p1.id, p1.videoLength, 1);
-    periods = await periodsOf(app, free.id, token, userId);
-    expect(periods.find((p) => p.id === p1.id)).toMatchObject({ duration: p1.videoLength, study: 1 });
-    expect(await myCourse(token)).toMatchObject({ currentClass: p1.id, periodStudy: 1 });
+    await log(token, userId, p1.id, 60)
+    await log(token, userId, p1.id, p1.videoLength, 1)
+    periods = await periodsOf(app, free.id, token, userId)
+    expect(periods.find((p) => p.id === p1.id)).toMatchObject({ duration: p1.videoLength, study: 1 })
+    expect(await myCourse(token)).toMatchObject({ currentClass: p1.id, periodStudy: 1 })
 
-    const day = await call(app, 'GET', api('/api/user/course/log'), { token, query: { day: dayKey(Date.now()) } });
-    expect(day.body.rows).toEqual([expect.objectContaining({ courseId: free.id, courseName: free.courseName, overdue: 0, currentClass: p1.id })]);
-    expect((await call(app, 'GET', api('/api/user/course/log'), { token, query: { day: '20000101' } })).body.rows).toEqual([]);
+    const day = await call(app, 'GET', api('/api/user/course/log'), { token, query: { day: dayKey(Date.now()) } })
+    expect(day.body.rows).toEqual([
+      expect.objectContaining({ courseId: free.id, courseName: free.courseName, overdue: 0, currentClass: p1.id }),
+    ])
+    expect(
+      (await call(app, 'GET', api('/api/user/course/log'), { token, query: { day: '20000101' } })).body.rows,
+    ).toEqual([])
 
-    expect(await stats(token, userId)).toMatchObject({ datNum: 3, classNum: 1, allNum: 3, completeNum: 1, note: 0, quest: 0 });
-    expect(await balance(token)).toBe(1);
-    const credits = (await call(app, 'GET', api('/api/user/course/fractionlist'), { token })).body.rows;
-    expect(credits).toEqual([expect.objectContaining({ courseName: free.courseName, isAddition: 1, fractionNum: 1 })]);
-  });
+    expect(await stats(token, userId)).toMatchObject({
+      datNum: 3,
+      classNum: 1,
+      allNum: 3,
+      completeNum: 1,
+      note: 0,
+      quest: 0,
+    })
+    expect(await balance(token)).toBe(1)
+    const credits = (await call(app, 'GET', api('/api/user/course/fractionlist'), { token })).body.rows
+    expect(credits).toEqual([expect.objectContaining({ courseName: free.courseName, isAddition: 1, fractionNum: 1 })])
+  })
 
   it('earns one credit per period, however often it is finished', async () => {
-    const { token, userId } = await newLearner(app);
-    await unlockFree(app, token, free.id);
-    const [p1] = await periodsOf(app, free.id, token, userId);
-    for (let i = 0; i < 3; i++) await log(token, userId, p1.id, p1.videoLength, 1);
-    expect(await balance(token)).toBe(1);
-    expect((await call(app, 'GET', api('/api/user/course/fractionlist'), { token })).body.rows).toHaveLength(1);
-    expect((await myCourse(token)).periodStudy).toBe(1);
-  });
+    const { token, userId } = await newLearner(app)
+    await unlockFree(app, token, free.id)
+    const [p1] = await periodsOf(app, free.id, token, userId)
+    for (let i = 0; i < 3; i++) await log(token, userId, p1.id, p1.videoLength, 1)
+    expect(await balance(token)).toBe(1)
+    expect((await call(app, 'GET', api('/api/user/course/fractionlist'), { token })).body.rows).toHaveLength(1)
+    expect((await myCourse(token)).periodStudy).toBe(1)
+  })
 
   it('does not count an end-of-video entry far from the end as finishing', async () => {
-    const { token, userId } = await newLearner(app);
-    await unlockFree(app, token, free.id);
-    const [p1] = await periodsOf(app, free.id, token, userId);
-    const r = await log(token, userId, p1.id, 10, 1);
-    expect(r.body.data.study).toBe(0);
-    expect(await balance(token)).toBe(0);
+    const { token, userId } = await newLearner(app)
+    await unlockFree(app, token, free.id)
+    const [p1] = await periodsOf(app, free.id, token, userId)
+    const r = await log(token, userId, p1.id, 10, 1)
+    expect(r.body.data.study).toBe(0)
+    expect(await balance(token)).toBe(0)
     // a position past the end is kept at the end
-    await log(token, userId, p1.id, 99999);
-    expect((await periodsOf(app, free.id, token, userId))[0].duration).toBe(p1.videoLength);
-  });
+    await log(token, userId, p1.id, 99999)
+    expect((await periodsOf(app, free.id, token, userId))[0].duration).toBe(p1.videoLength)
+  })
 
   it.each([
-    ['a course the learner does not own', async (_t: string, _u: number, ids: { paidPeriod: number }) => ({ periodId: ids.paidPeriod })],
+    [
+      'a course the learner does not own',
+      async (_t: string, _u: number, ids: { paidPeriod: number }) => ({ periodId: ids.paidPeriod }),
+    ],
     ['another learner named in userNo', async (_t: string, u: number) => ({ userNo: u + 1000 })],
     ['a period of another course', async () => ({ courseId: 999 })],
     ['a text position', async () => ({ duration: 'abc' })],
     ['no period', async () => ({ periodId: undefined })],
   ])('refuses an entry for %s and writes nothing', async (_name, change) => {
-    const { token, userId } = await newLearner(app);
-    await unlockFree(app, token, free.id);
-    const [p1] = await periodsOf(app, free.id, token, userId);
-    const paid = await courseByName(app, '成本管理会计');
-    const paidPeriod = (await periodsOf(app, paid.id))[0].id;
-    const body = { userNo: userId, courseId: free.id, periodId: p1.id, periodCom: 0, duration: 30, periodTime: 1, ...(await change(token, userId, { paidPeriod })) };
-    const r = await call(app, 'POST', api('/api/link/course/addLog'), { token, body });
-    expect(r.body.code).not.toBe(200);
-    expect(await stats(token, userId)).toMatchObject({ datNum: 0, allNum: 0 });
-    expect((await periodsOf(app, free.id, token, userId))[0].duration).toBe(0);
-  });
+    const { token, userId } = await newLearner(app)
+    await unlockFree(app, token, free.id)
+    const [p1] = await periodsOf(app, free.id, token, userId)
+    const paid = await courseByName(app, '成本管理会计')
+    const paidPeriod = (await periodsOf(app, paid.id))[0].id
+    const body = {
+      userNo: userId,
+      courseId: free.id,
+      periodId: p1.id,
+      periodCom: 0,
+      duration: 30,
+      periodTime: 1,
+      ...(await change(token, userId, { paidPeriod })),
+    }
+    const r = await call(app, 'POST', api('/api/link/course/addLog'), { token, body })
+    expect(r.body.code).not.toBe(200)
+    expect(await stats(token, userId)).toMatchObject({ datNum: 0, allNum: 0 })
+    expect((await periodsOf(app, free.id, token, userId))[0].duration).toBe(0)
+  })
 
   it("refuses another learner's statistics and a malformed day", async () => {
-    const a = await newLearner(app);
-    const b = await newLearner(app);
-    expect((await call(app, 'GET', api(`/system/user/statistics/${b.userId}`), { token: a.token })).status).toBe(403);
-    expect((await call(app, 'GET', api('/api/user/course/log'), { token: a.token, query: { day: '2024-01-01' } })).body.code).toBe(400);
-  });
+    const a = await newLearner(app)
+    const b = await newLearner(app)
+    expect((await call(app, 'GET', api(`/system/user/statistics/${b.userId}`), { token: a.token })).status).toBe(403)
+    expect(
+      (await call(app, 'GET', api('/api/user/course/log'), { token: a.token, query: { day: '2024-01-01' } })).body.code,
+    ).toBe(400)
+  })
 
   it('ranks a learner ahead of those who studied less today', async () => {
-    const a = await newLearner(app);
-    await unlockFree(app, a.token, free.id);
-    const [p1] = await periodsOf(app, free.id, a.token, a.userId);
-    for (let i = 0; i < 5; i++) await log(a.token, a.userId, p1.id, 60 * i);
-    const s = await stats(a.token, a.userId);
-    expect(s.datNum).toBe(5);
+    const a = await newLearner(app)
+    await unlockFree(app, a.token, free.id)
+    const [p1] = await periodsOf(app, free.id, a.token, a.userId)
+    for (let i = 0; i < 5; i++) await log(a.token, a.userId, p1.id, 60 * i)
+    const s = await stats(a.token, a.userId)
+    expect(s.datNum).toBe(5)
     // at least the learners created by this file who studied less today
-    expect(s.ranking).toBeGreaterThanOrEqual(3);
-    const idle = await newLearner(app);
-    expect((await stats(idle.token, idle.userId)).ranking).toBe(0);
-  });
-});
+    expect(s.ranking).toBeGreaterThanOrEqual(3)
+    const idle = await newLearner(app)
+    expect((await stats(idle.token, idle.userId)).ranking).toBe(0)
+  })
+})

@@ -9,8 +9,24 @@ const shape = (tree: ReturnType<typeof buildTree>) => tree.map((c) => [c.id, c.c
 
 describe('catalogue tree', () => {
   it.each([
-    ['periods go under their chapter in the service order', [ch(2), ch(1)], [p(13, 1), p(11, 2), p(12, 1)], [[2, [11]], [1, [13, 12]]]],
-    ['a chapter without periods gets an empty list', [ch(1), ch(2)], [p(11, 1)], [[1, [11]], [2, []]]],
+    [
+      'periods go under their chapter in the service order',
+      [ch(2), ch(1)],
+      [p(13, 1), p(11, 2), p(12, 1)],
+      [
+        [2, [11]],
+        [1, [13, 12]],
+      ],
+    ],
+    [
+      'a chapter without periods gets an empty list',
+      [ch(1), ch(2)],
+      [p(11, 1)],
+      [
+        [1, [11]],
+        [2, []],
+      ],
+    ],
     ['periods of no listed chapter are left out', [ch(1)], [p(11, 1), p(99, 7)], [[1, [11]]]],
     ['no chapters: an empty tree', [], [p(11, 1)], []],
     ['a chapter id sent as text still matches', [ch(5)], [p(51, '5')], [[5, [51]]]],

@@ -38,11 +38,16 @@ describe('ready step', () => {
   const rows = (n: number) => ({ code: 200, rows: Array.from({ length: n }, (_, i) => ({ id: i })) })
 
   it('without a token relaunches the sign-in page and still asks for the hints', async () => {
-    t = await startTestApp({ script: (c) => (c.reply('/system/notice/userList', rows(3)), c.reply('/api/user/course/problem', rows(0))) })
+    t = await startTestApp({
+      script: (c) => (c.reply('/system/notice/userList', rows(3)), c.reply('/api/user/course/problem', rows(0))),
+    })
     await readyStep()
     await t.settle()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
-    expect(t.controls.requests.map((r) => r.path)).toEqual(['/prod-api/system/notice/userList', '/prod-api/api/user/course/problem'])
+    expect(t.controls.requests.map((r) => r.path)).toEqual([
+      '/prod-api/system/notice/userList',
+      '/prod-api/api/user/course/problem',
+    ])
     expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, false, true, false])
   })
 
@@ -57,7 +62,11 @@ describe('ready step', () => {
     })
     await readyStep()
     await t.settle()
-    expect(t.controls.requests.map((r) => r.path.replace('/prod-api', ''))).toEqual(['/getInfo', '/system/notice/userList', '/api/user/course/problem'])
+    expect(t.controls.requests.map((r) => r.path.replace('/prod-api', ''))).toEqual([
+      '/getInfo',
+      '/system/notice/userList',
+      '/api/user/course/problem',
+    ])
     expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, true, false, false])
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
   })
@@ -80,6 +89,5 @@ describe('ready step', () => {
     await t.settle()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
     expect(store.token).toBe('')
-
   })
 })

@@ -41,7 +41,9 @@ describe('req', () => {
 
   it('hands any body on whatever its status; non-JSON text arrives as it came', async () => {
     t = await startTestApp({ noBoot: true })
-    t.controls.onRequest((r) => (r.path.endsWith('/err') ? { status: 500, data: { code: 500, msg: '服务错误' } } : { status: 200, data: '<html>' }))
+    t.controls.onRequest((r) =>
+      r.path.endsWith('/err') ? { status: 500, data: { code: 500, msg: '服务错误' } } : { status: 200, data: '<html>' },
+    )
     expect(await req({ url: '/err' })).toEqual({ code: 500, msg: '服务错误' })
     expect(await req({ url: '/html' })).toBe('<html>')
   })

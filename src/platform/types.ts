@@ -79,12 +79,7 @@ export interface PromptKind {
 }
 
 export type Orientation =
-  | 'portrait'
-  | 'portrait-primary'
-  | 'portrait-secondary'
-  | 'landscape'
-  | 'landscape-primary'
-  | 'landscape-secondary'
+  'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape' | 'landscape-primary' | 'landscape-secondary'
 
 export interface OrientationKind {
   /** Best effort: browsers refuse a lock outside full screen, which is not an error for us. */
@@ -215,7 +210,10 @@ export interface PaymentChannel {
   id: PaymentProvider | string
   description?: string
   requestProducts(productIds: string[]): Promise<PaymentResult<IapProduct[]>>
-  restoreCompletedTransactions(opts: { manualFinishTransaction: boolean; username: string }): Promise<PaymentResult<IapTransaction[]>>
+  restoreCompletedTransactions(opts: {
+    manualFinishTransaction: boolean
+    username: string
+  }): Promise<PaymentResult<IapTransaction[]>>
   finishTransaction(transaction: IapTransaction): Promise<PaymentResult<void>>
 }
 

@@ -71,7 +71,12 @@ describe('links and edited addresses', () => {
   const wait = () => new Promise((r) => setTimeout(r, 5))
 
   it.each([
-    ['an ordinary page opens over the current one, in the new entry', '/pages/course/course?id=2', ['pages/index/index', 'pages/course/course'], 1],
+    [
+      'an ordinary page opens over the current one, in the new entry',
+      '/pages/course/course?id=2',
+      ['pages/index/index', 'pages/course/course'],
+      1,
+    ],
     ['a tab page is switched to', '/pages/user/user', ['pages/user/user'], 0],
     ['an unknown page is stepped off', '/pages/none/none', ['pages/index/index'], 0],
   ])('%s', async (_name, url, stack, index) => {

@@ -64,10 +64,24 @@ function serial<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] }
+  return {
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    backPress: [],
+  }
 }
 
-export function callHooks<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
+export function callHooks<K extends keyof PageHooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): unknown[] {
   const out: unknown[] = []
   for (const h of page.hooks[name] as Hook<unknown[]>[]) {
     try {
@@ -403,4 +417,3 @@ export function resetRuntime(): void {
   adoptEntry = false
   queue = Promise.resolve()
 }
-

@@ -46,7 +46,8 @@ export async function tap(root: HTMLElement, text: string): Promise<void> {
 /** Waits until the page on top is `route` (pages load lazily) and returns its DOM. */
 export async function arrive(t: TestApp, route: string): Promise<HTMLElement> {
   await vi.waitFor(() => {
-    if (t.top()?.route !== route || !t.topEl()?.firstElementChild) throw new Error(`not on ${route}: ${t.stackRoutes()}`)
+    if (t.top()?.route !== route || !t.topEl()?.firstElementChild)
+      throw new Error(`not on ${route}: ${t.stackRoutes()}`)
   })
   await t.settle()
   return t.topEl()!

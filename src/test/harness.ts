@@ -74,7 +74,8 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     root,
     settle,
     top: topPage,
-    topEl: () => root.querySelector<HTMLElement>(`.page-frame[data-route="${topPage()?.route}"]:not([style*="display: none"])`),
+    topEl: () =>
+      root.querySelector<HTMLElement>(`.page-frame[data-route="${topPage()?.route}"]:not([style*="display: none"])`),
     stackRoutes: () => runtime.stack.map((p) => p.route),
     unmount() {
       if (!mounted) return

@@ -4,12 +4,17 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Field, Form, type FieldRule, type FieldValidateTrigger, type FormInstance } from 'vant'
 
-export async function ruleMessage(rules: FieldRule[], value: string, trigger?: Exclude<FieldValidateTrigger, 'onSubmit'>): Promise<string> {
+export async function ruleMessage(
+  rules: FieldRule[],
+  value: string,
+  trigger?: Exclude<FieldValidateTrigger, 'onSubmit'>,
+): Promise<string> {
   const chosen = trigger ? rules.filter((r) => ([] as string[]).concat(r.trigger ?? []).includes(trigger)) : rules
   const form = ref<FormInstance>()
   const w = mount(
     defineComponent({
-      setup: () => () => h(Form, { ref: form }, { default: () => h(Field, { name: 'f', modelValue: value, rules: chosen }) }),
+      setup: () => () =>
+        h(Form, { ref: form }, { default: () => h(Field, { name: 'f', modelValue: value, rules: chosen }) }),
     }),
   )
   try {

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { detectDevice, formatSeconds, go, mirrorUrl, msg, regEmail, regNOE, regPhone, usesPhoneSizes, validateAccount } from './util'
+import {
+  detectDevice,
+  formatSeconds,
+  go,
+  mirrorUrl,
+  msg,
+  regEmail,
+  regNOE,
+  regPhone,
+  usesPhoneSizes,
+  validateAccount,
+} from './util'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { navigateTo } from '@/runtime/stack'
 
@@ -106,17 +117,22 @@ describe('go', () => {
     expect(t.top()?.url).toBe('/pages/user/set/content?articleId=11')
     await go({ url: '/pages/course/course', data: { a: 'x&y', b: 'p=q?r', c: null, d: '中文 空格' } })
     expect(t.top()?.query).toEqual({ a: 'x&y', b: 'p=q?r', c: 'null', d: '中文 空格' })
-    expect(t.controls.history.entries.at(-1)).toBe('/pages/course/course?a=x%26y&b=p%3Dq%3Fr&c=null&d=%E4%B8%AD%E6%96%87%20%E7%A9%BA%E6%A0%BC')
+    expect(t.controls.history.entries.at(-1)).toBe(
+      '/pages/course/course?a=x%26y&b=p%3Dq%3Fr&c=null&d=%E4%B8%AD%E6%96%87%20%E7%A9%BA%E6%A0%BC',
+    )
   })
 
-  it.each(['back', 'Back', 'b', 'B', 'navigateBack'])('goes back under the name %s, ignoring url and data', async (name) => {
-    t = await startTestApp()
-    await navigateTo({ url: '/pages/course/course' })
-    await navigateTo({ url: '/pages/user/set/set' })
-    await navigateTo({ url: '/pages/user/feedback/feedback' })
-    await go({ method: name, delta: 2, url: '/pages/register/register', data: { x: 1 } })
-    expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
-  })
+  it.each(['back', 'Back', 'b', 'B', 'navigateBack'])(
+    'goes back under the name %s, ignoring url and data',
+    async (name) => {
+      t = await startTestApp()
+      await navigateTo({ url: '/pages/course/course' })
+      await navigateTo({ url: '/pages/user/set/set' })
+      await navigateTo({ url: '/pages/user/feedback/feedback' })
+      await go({ method: name, delta: 2, url: '/pages/register/register', data: { x: 1 } })
+      expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
+    },
+  )
 
   it('with login and no token shows "请登录后重试" and stays', async () => {
     t = await startTestApp()
@@ -149,7 +165,12 @@ describe('msg', () => {
     t.controls.dialogAnswers.push(false)
     let seen: boolean | undefined
     const r = await msg({ content: '确定吗', confirmText: '好', success: (res) => (seen = res.confirm) }, 'dialog')
-    expect(t.controls.dialogs[0]).toMatchObject({ title: '系统提示', content: '确定吗', confirmText: '好', confirmColor: '#293e73' })
+    expect(t.controls.dialogs[0]).toMatchObject({
+      title: '系统提示',
+      content: '确定吗',
+      confirmText: '好',
+      confirmColor: '#293e73',
+    })
     expect(r).toEqual({ confirm: false, cancel: true })
     expect(seen).toBe(false)
   })

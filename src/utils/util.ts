@@ -97,7 +97,10 @@ export interface MsgOptions {
 }
 
 /** A toast (the default) or a dialog, with the app's defaults under the caller's fields. */
-export async function msg(options: MsgOptions, type: 'toast' | 'dialog' | 'modal' = 'toast'): Promise<DialogResult | undefined> {
+export async function msg(
+  options: MsgOptions,
+  type: 'toast' | 'dialog' | 'modal' = 'toast',
+): Promise<DialogResult | undefined> {
   const o: MsgOptions = { icon: 'none', title: '系统提示', confirmColor: themeColor, ...options }
   if (type === 'toast') {
     platform.prompt.toast({ title: o.title ?? '', icon: o.icon, duration: o.duration, mask: o.mask })

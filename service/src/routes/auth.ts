@@ -1,139 +1,145 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app';
-import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth';
-import type { Channel, Purpose } from '../codes';
-import { badInput, fields, ok, refuse } from '../http';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app'
+import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth'
+import type { Channel, Purpose } from '../codes'
+import { badInput, fields, ok, refuse } from '../http'
 
-export const PHONE = /^1[3-9]\d{9}$/;
-export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
+export const PHONE = /^1[3-9]\d{9}$/
+export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/
 
-export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
+export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, codes, tokens } = ctx;
+  const { db, codes, tokens } = ctx
   const byLogin = db.prepare(
     `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
-  );
-  const byPhone = db.prepare('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE');
+  )
+  const byPhone = db.prepare('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?')
+  const byEmail = db.prepare('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE')
 
   app.get('/captchaImage', perMinute(ctx.limits.signIn * 2), async () => {
-    const { uuid, img } = ctx.captcha.create();
-    return ok({ uuid, img, captchaEnabled: true });
-  });
+    const { uuid, img } = ctx.captcha.create()
+    return ok({ uuid, img, captchaEnabled: true })
+  })
 
   app.post('/login', perMinute(ctx.limits.signIn), async (req) => {
-    const f = fields(req.body);
-    const username = f.needText('username', 100, '请输入邮箱/手机号/账号');
-    const password = f.text('password', 64) ?? '';
-    const code = f.text('code', 16) ?? '';
-    const uuid = f.text('uuid', 64) ?? '';
-    if (!password) return badInput('请输入密码');
-    if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效');
-    const user = byLogin.get({ login: username }) as UserRow | undefined;
+    const f = fields(req.body)
+    const username = f.needText('username', 100, '请输入邮箱/手机号/账号')
+    const password = f.text('password', 64) ?? ''
+    const code = f.text('code', 16) ?? ''
+    const uuid = f.text('uuid', 64) ?? ''
+    if (!password) return badInput('请输入密码')
+    if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
+    const user = byLogin.get({ login: username }) as UserRow | undefined
     if (!user || !user.password_hash) {
-      await burnPasswordTime(password);
-      return refuse('用户不存在或密码错误');
+      await burnPasswordTime(password)
+      return refuse('用户不存在或密码错误')
     }
-    if (!(await verifyPassword(password, user.password_hash))) return refuse('用户不存在或密码错误');
-    const token = tokens.issue(user.id);
-    return ok({ ...userRecord(user), token }, '登录成功');
-  });
+    if (!(await verifyPassword(password, user.password_hash))) return refuse('用户不存在或密码错误')
+    const token = tokens.issue(user.id)
+    return ok({ ...userRecord(user), token }, '登录成功')
+  })
 
   app.get('/getInfo', async (req) => {
-    const user = ctx.learner(req);
-    return { code: 200, msg: '操作成功', data: { user: userRecord(user), roles: ['learner'], permissions: [] } };
-  });
+    const user = ctx.learner(req)
+    return { code: 200, msg: '操作成功', data: { user: userRecord(user), roles: ['learner'], permissions: [] } }
+  })
 
   // Ends this sign-in only; the app itself just forgets the token.
   app.post('/logout', async (req) => {
-    const l = ctx.optionalLearner(req);
-    if (l) db.prepare('DELETE FROM tokens WHERE hash = ?').run(l.tokenHash);
-    return ok(undefined, '退出成功');
-  });
+    const l = ctx.optionalLearner(req)
+    if (l) db.prepare('DELETE FROM tokens WHERE hash = ?').run(l.tokenHash)
+    return ok(undefined, '退出成功')
+  })
 
   // ---- one-time codes ----
 
   /** Signed in: the code binds a new contact. Signed out: it recovers an account. */
   const purposeOf = (req: FastifyRequest): { purpose: Purpose; userId: number | null } => {
-    const l = ctx.optionalLearner(req);
-    return l ? { purpose: 'bind', userId: l.id } : { purpose: 'recovery', userId: null };
-  };
+    const l = ctx.optionalLearner(req)
+    return l ? { purpose: 'bind', userId: l.id } : { purpose: 'recovery', userId: null }
+  }
 
   const sendCode = (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
-    const owner = (channel === 'sms' ? byPhone : byEmail).get(recipient) as UserRow | undefined;
-    if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号');
+    const owner = (channel === 'sms' ? byPhone : byEmail).get(recipient) as UserRow | undefined
+    if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号')
     if (purpose === 'bind' && owner) {
-      refuse(owner.id === userId ? '已绑定当前账号，无需修改' : channel === 'sms' ? '该手机号已被其他账号绑定' : '该邮箱已被其他账号绑定');
+      refuse(
+        owner.id === userId
+          ? '已绑定当前账号，无需修改'
+          : channel === 'sms'
+            ? '该手机号已被其他账号绑定'
+            : '该邮箱已被其他账号绑定',
+      )
     }
-    codes.send(channel, recipient, purpose, userId);
-    return ok(true, '验证码已发送');
-  };
+    codes.send(channel, recipient, purpose, userId)
+    return ok(true, '验证码已发送')
+  }
 
   const phoneOf = (body: unknown, name = 'phone') => {
-    const phone = fields(body).needText(name, 20, '请输入手机号');
-    return PHONE.test(phone) ? phone : badInput('手机号格式错误');
-  };
+    const phone = fields(body).needText(name, 20, '请输入手机号')
+    return PHONE.test(phone) ? phone : badInput('手机号格式错误')
+  }
   const mailOf = (input: unknown, name: string) => {
-    const mail = fields(input).needText(name, 254, '请输入邮箱');
-    return EMAIL.test(mail) ? mail.toLowerCase() : badInput('邮箱格式错误');
-  };
-  const codeOf = (input: unknown, name = 'code') => fields(input).needText(name, 16, '请输入验证码');
+    const mail = fields(input).needText(name, 254, '请输入邮箱')
+    return EMAIL.test(mail) ? mail.toLowerCase() : badInput('邮箱格式错误')
+  }
+  const codeOf = (input: unknown, name = 'code') => fields(input).needText(name, 16, '请输入验证码')
 
-  const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false };
+  const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false }
 
   app.post('/send/smsCode', perMinute(ctx.limits.sendCode), async (req) => {
-    const { purpose, userId } = purposeOf(req);
-    return sendCode('sms', phoneOf(req.body), purpose, userId);
-  });
+    const { purpose, userId } = purposeOf(req)
+    return sendCode('sms', phoneOf(req.body), purpose, userId)
+  })
 
   app.post('/send/auCode', perMinute(ctx.limits.checkCode), async (req) => {
-    const { purpose, userId } = purposeOf(req);
-    const phone = phoneOf(req.body);
-    return codes.check('sms', phone, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck;
-  });
+    const { purpose, userId } = purposeOf(req)
+    const phone = phoneOf(req.body)
+    return codes.check('sms', phone, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck
+  })
 
   app.post('/login/phone', perMinute(ctx.limits.checkCode), async (req) => {
-    const phone = phoneOf(req.body);
-    const code = codeOf(req.body);
-    const user = byPhone.get(phone) as UserRow | undefined;
-    if (!user || !codes.consume('sms', phone, 'recovery', code)) return failedCheck;
-    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功');
-  });
+    const phone = phoneOf(req.body)
+    const code = codeOf(req.body)
+    const user = byPhone.get(phone) as UserRow | undefined
+    if (!user || !codes.consume('sms', phone, 'recovery', code)) return failedCheck
+    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功')
+  })
 
   app.get('/api/course/eamilSend', perMinute(ctx.limits.sendCode), async (req) =>
     sendCode('mail', mailOf(req.query, 'addressee'), 'recovery', null),
-  );
+  )
 
   app.post('/send/auMailCode', perMinute(ctx.limits.checkCode), async (req) => {
-    const { purpose, userId } = purposeOf(req);
-    const mail = mailOf(req.body, 'mail');
-    return codes.check('mail', mail, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck;
-  });
+    const { purpose, userId } = purposeOf(req)
+    const mail = mailOf(req.body, 'mail')
+    return codes.check('mail', mail, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck
+  })
 
   app.post('/login/mail', perMinute(ctx.limits.checkCode), async (req) => {
-    const mail = mailOf(req.body, 'mail');
-    const code = codeOf(req.body);
-    const user = byEmail.get(mail) as UserRow | undefined;
-    if (!user || !codes.consume('mail', mail, 'recovery', code)) return failedCheck;
-    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功');
-  });
+    const mail = mailOf(req.body, 'mail')
+    const code = codeOf(req.body)
+    const user = byEmail.get(mail) as UserRow | undefined
+    if (!user || !codes.consume('mail', mail, 'recovery', code)) return failedCheck
+    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功')
+  })
 
   app.get('/api/course/eamilSend/bing', perMinute(ctx.limits.sendCode), async (req) => {
-    const l = ctx.learner(req);
-    return sendCode('mail', mailOf(req.query, 'addressee'), 'bind', l.id);
-  });
+    const l = ctx.learner(req)
+    return sendCode('mail', mailOf(req.query, 'addressee'), 'bind', l.id)
+  })
 
   app.get('/system/user/checkEamilCode', perMinute(ctx.limits.checkCode), async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.query);
-    const userNo = f.int('userNo');
-    if (userNo !== undefined && userNo !== l.id) return { code: 403, msg: '只能修改自己的邮箱', data: false };
-    const mail = mailOf(req.query, 'addressee');
-    if (!codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id)) return failedCheck;
-    const taken = byEmail.get(mail) as UserRow | undefined;
-    if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false };
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mail, l.id);
-    return ok(true, '邮箱绑定成功');
-  });
+    const l = ctx.learner(req)
+    const f = fields(req.query)
+    const userNo = f.int('userNo')
+    if (userNo !== undefined && userNo !== l.id) return { code: 403, msg: '只能修改自己的邮箱', data: false }
+    const mail = mailOf(req.query, 'addressee')
+    if (!codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id)) return failedCheck
+    const taken = byEmail.get(mail) as UserRow | undefined
+    if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false }
+    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mail, l.id)
+    return ok(true, '邮箱绑定成功')
+  })
 }

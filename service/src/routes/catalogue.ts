@@ -1,26 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
-import type { Ctx } from '../app';
-import type { DB } from '../db';
-import { COURSE_SELECT, courseRecord, type CourseRow } from '../courses';
-import { dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { Ctx } from '../app'
+import type { DB } from '../db'
+import { COURSE_SELECT, courseRecord, type CourseRow } from '../courses'
+import { dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
 
 /** Prepared statements for the few query shapes the filters produce. */
 export function statementCache(db: DB) {
-  const cache = new Map<string, Statement>();
+  const cache = new Map<string, Statement>()
   return (sql: string) => {
-    let st = cache.get(sql);
-    if (!st) cache.set(sql, (st = db.prepare(sql)));
-    return st;
-  };
+    let st = cache.get(sql)
+    if (!st) cache.set(sql, (st = db.prepare(sql)))
+    return st
+  }
 }
 
 /** Paging only when a page size is sent; the browser asks for everything. */
 function paging(f: Fields) {
-  const pageSize = f.int('pageSize', { min: 1, max: 100 });
-  if (pageSize === undefined) return { sql: '', params: [] as number[] };
-  const pageNum = f.int('pageNum', { min: 1, max: 100000 }) ?? 1;
-  return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] };
+  const pageSize = f.int('pageSize', { min: 1, max: 100 })
+  if (pageSize === undefined) return { sql: '', params: [] as number[] }
+  const pageNum = f.int('pageNum', { min: 1, max: 100000 }) ?? 1
+  return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] }
 }
 
 /**
@@ -28,53 +28,53 @@ function paging(f: Fields) {
  * answers are kept, already serialised, for a few seconds per set of filters.
  */
 export function answerCache(ttlMs = 5000, maxEntries = 500) {
-  const entries = new Map<string, { body: string; expires: number }>();
+  const entries = new Map<string, { body: string; expires: number }>()
   return (key: string, build: () => unknown): string => {
-    const now = Date.now();
-    const hit = entries.get(key);
-    if (hit && hit.expires > now) return hit.body;
-    const body = JSON.stringify(build());
-    if (entries.size >= maxEntries) entries.clear();
-    entries.set(key, { body, expires: now + ttlMs });
-    return body;
-  };
+    const now = Date.now()
+    const hit = entries.get(key)
+    if (hit && hit.expires > now) return hit.body
+    const body = JSON.stringify(build())
+    if (entries.size >= maxEntries) entries.clear()
+    entries.set(key, { body, expires: now + ttlMs })
+    return body
+  }
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`);
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`)
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
-  const stmt = statementCache(db);
-  const cached = answerCache();
+  const { db } = ctx
+  const stmt = statementCache(db)
+  const cached = answerCache()
 
   // keyed by the address as sent: a hit costs no parsing at all
   app.get('/api/pc/course/category/list', async (req, reply) => {
     const body = cached(req.url, () => {
-      const f = fields(req.query);
-      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f));
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+      const f = fields(req.query)
+      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f))
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
 
   const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
-    const where: string[] = [];
-    const params: (number | string)[] = [];
+    const where: string[] = []
+    const params: (number | string)[] = []
     if (status !== undefined) {
-      where.push('status_id = ?');
-      params.push(status);
+      where.push('status_id = ?')
+      params.push(status)
     }
-    if (recommend) where.push('recommend = 1');
-    const w = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    if (recommend) where.push('recommend = 1')
+    const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const rows = stmt(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`).all(...params, ...page.params) as {
-      id: number;
-      category_name: string;
-      icon: string;
-      page: number;
-      sort: number;
-      status_id: number;
-      recommend: number;
-    }[];
-    const total = (stmt(`SELECT COUNT(*) AS n FROM categories${w}`).get(...params) as { n: number }).n;
+      id: number
+      category_name: string
+      icon: string
+      page: number
+      sort: number
+      status_id: number
+      recommend: number
+    }[]
+    const total = (stmt(`SELECT COUNT(*) AS n FROM categories${w}`).get(...params) as { n: number }).n
     return list(
       rows.map((c) => ({
         id: c.id,
@@ -86,75 +86,87 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
         recommend: c.recommend,
       })),
       total,
-    );
-  };
+    )
+  }
 
   app.get('/api/pc/course/info/list', async (req, reply) => {
     const body = cached(req.url, () => {
-      const f = fields(req.query);
+      const f = fields(req.query)
       return courseList({
         recommend: f.int('recommend') === 1,
         cat: f.int('categoryId1') ?? f.int('categoryId'),
         name: f.text('courseName', 50)?.trim() ?? '',
         newest: f.int('sortType') === 2,
         page: paging(f),
-      });
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+      })
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
 
-  const courseList = ({ recommend, cat, name, newest, page }: { recommend: boolean; cat?: number; name: string; newest: boolean; page: ReturnType<typeof paging> }) => {
-    const where = ['c.is_putaway = 1'];
-    const params: (number | string)[] = [];
-    if (recommend) where.push('c.recommend = 1');
+  const courseList = ({
+    recommend,
+    cat,
+    name,
+    newest,
+    page,
+  }: {
+    recommend: boolean
+    cat?: number
+    name: string
+    newest: boolean
+    page: ReturnType<typeof paging>
+  }) => {
+    const where = ['c.is_putaway = 1']
+    const params: (number | string)[] = []
+    if (recommend) where.push('c.recommend = 1')
     if (cat !== undefined) {
-      where.push('c.category_id1 = ?');
-      params.push(cat);
+      where.push('c.category_id1 = ?')
+      params.push(cat)
     }
     if (name) {
-      where.push("c.course_name LIKE ? ESCAPE '\\'");
-      params.push(`%${likeEscape(name)}%`);
+      where.push("c.course_name LIKE ? ESCAPE '\\'")
+      params.push(`%${likeEscape(name)}%`)
     }
-    const order = newest ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id';
-    const w = ` WHERE ${where.join(' AND ')}`;
-    const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(...params, ...page.params) as CourseRow[];
-    const total = (stmt(`SELECT COUNT(*) AS n FROM courses c${w}`).get(...params) as { n: number }).n;
-    return list(rows.map(courseRecord), total);
-  };
+    const order = newest ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id'
+    const w = ` WHERE ${where.join(' AND ')}`
+    const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(...params, ...page.params) as CourseRow[]
+    const total = (stmt(`SELECT COUNT(*) AS n FROM courses c${w}`).get(...params) as { n: number }).n
+    return list(rows.map(courseRecord), total)
+  }
 
-  const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`);
+  const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`)
   app.get<{ Params: { id: string } }>('/api/pc/course/info/:id', async (req) => {
-    const id = fields(req.params).needInt('id');
-    const c = oneCourse.get(id) as CourseRow | undefined;
-    return c ? ok(courseRecord(c)) : notFound('课程不存在或已下架');
-  });
+    const id = fields(req.params).needInt('id')
+    const c = oneCourse.get(id) as CourseRow | undefined
+    return c ? ok(courseRecord(c)) : notFound('课程不存在或已下架')
+  })
 
   /**
    * The learner whose progress goes into the lists. `userNo` is only a claim:
    * the token decides, and a claim for somebody else is refused.
    */
   const progressOwner = (req: FastifyRequest, f: Fields): number | undefined => {
-    const userNo = f.int('userNo');
-    if (userNo === undefined) return ctx.optionalLearner(req)?.id;
-    const l = ctx.learner(req);
-    if (l.id !== userNo) forbidden();
-    return l.id;
-  };
+    const userNo = f.int('userNo')
+    if (userNo === undefined) return ctx.optionalLearner(req)?.id
+    const l = ctx.learner(req)
+    if (l.id !== userNo) forbidden()
+    return l.id
+  }
 
-  const courseExists = db.prepare('SELECT id FROM courses WHERE id = ? AND is_putaway = 1');
+  const courseExists = db.prepare('SELECT id FROM courses WHERE id = ? AND is_putaway = 1')
   const chapters = db.prepare(
     `SELECT ch.id, ch.course_id AS courseId, ch.chapter_name AS chapterName, ch.sort,
        (SELECT COUNT(*) FROM periods p WHERE p.chapter_id = ch.id) AS periodTotal
      FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.sort, ch.id`,
-  );
+  )
   // chapter list and period list answer bare lists, as the app reads them
   app.get('/api/pc/course/chapter/list', async (req, reply) => {
-    const f = fields(req.query);
-    const courseId = f.needInt('courseId');
-    progressOwner(req, f);
-    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' });
-    return chapters.all(courseId);
-  });
+    const f = fields(req.query)
+    const courseId = f.needInt('courseId')
+    progressOwner(req, f)
+    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
+    return chapters.all(courseId)
+  })
 
   const periods = db.prepare(
     `SELECT p.id, p.chapter_id AS chapterId, p.course_id AS courseId, p.period_name AS periodName,
@@ -163,35 +175,35 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
      FROM periods p JOIN chapters ch ON ch.id = p.chapter_id
      LEFT JOIN period_progress pp ON pp.period_id = p.id AND pp.user_id = ?
      WHERE p.course_id = ? ORDER BY p.sort, p.id`,
-  );
+  )
   app.get('/api/pc/course/chapterPeriod/list', async (req, reply) => {
-    const f = fields(req.query);
-    const courseId = f.needInt('courseId');
-    const owner = progressOwner(req, f);
-    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' });
-    return periods.all(owner ?? 0, courseId);
-  });
+    const f = fields(req.query)
+    const courseId = f.needInt('courseId')
+    const owner = progressOwner(req, f)
+    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
+    return periods.all(owner ?? 0, courseId)
+  })
 
   app.get('/api/user/course/list', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.query);
-    const now = Date.now();
-    const where = ['lc.user_id = ?'];
-    const params: number[] = [l.id];
-    if (f.int('isPutaway') === 1) where.push('c.is_putaway = 1');
-    const courseId = f.int('courseId');
+    const l = ctx.learner(req)
+    const f = fields(req.query)
+    const now = Date.now()
+    const where = ['lc.user_id = ?']
+    const params: number[] = [l.id]
+    if (f.int('isPutaway') === 1) where.push('c.is_putaway = 1')
+    const courseId = f.int('courseId')
     if (courseId !== undefined) {
-      where.push('lc.course_id = ?');
-      params.push(courseId);
+      where.push('lc.course_id = ?')
+      params.push(courseId)
     }
-    const overdue = f.int('overdue');
+    const overdue = f.int('overdue')
     if (overdue === 0) {
-      where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)');
-      params.push(now);
+      where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)')
+      params.push(now)
     }
     if (overdue === 1) {
-      where.push('lc.expire_time <= ?');
-      params.push(now);
+      where.push('lc.expire_time <= ?')
+      params.push(now)
     }
     const rows = stmt(
       `SELECT lc.*, c.course_name, c.course_logo, c.is_putaway,
@@ -200,17 +212,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
        FROM learner_courses lc JOIN courses c ON c.id = lc.course_id
        WHERE ${where.join(' AND ')} ORDER BY lc.create_time DESC, lc.id DESC`,
     ).all(...params) as {
-      id: number;
-      course_id: number;
-      course_name: string;
-      course_logo: string;
-      is_putaway: number;
-      create_time: number;
-      expire_time: number | null;
-      current_class: number | null;
-      period_total: number;
-      period_study: number;
-    }[];
+      id: number
+      course_id: number
+      course_name: string
+      course_logo: string
+      is_putaway: number
+      create_time: number
+      expire_time: number | null
+      current_class: number | null
+      period_total: number
+      period_study: number
+    }[]
     return list(
       rows.map((r) => ({
         id: r.id,
@@ -227,6 +239,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
         isPutaway: r.is_putaway,
         overdue: r.expire_time !== null && r.expire_time <= now ? 1 : 0,
       })),
-    );
-  });
+    )
+  })
 }

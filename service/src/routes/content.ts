@@ -1,23 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
-import { badInput, dateTime, fields, list, notFound, ok } from '../http';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../app'
+import { badInput, dateTime, fields, list, notFound, ok } from '../http'
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const { db } = ctx
 
   const notices = db.prepare(
     `SELECT n.*, EXISTS (SELECT 1 FROM notice_seen s WHERE s.notice_id = n.id AND s.user_id = ?) AS seen
      FROM notices n ORDER BY n.create_time DESC, n.id DESC`,
-  );
+  )
   app.get('/system/notice/userList', async (req) => {
-    const l = ctx.learner(req);
-    const issee = fields(req.query).int('issee');
-    const rows = notices.all(l.id) as { id: number; notice_title: string; notice_content: string; create_time: number; seen: number }[];
+    const l = ctx.learner(req)
+    const issee = fields(req.query).int('issee')
+    const rows = notices.all(l.id) as {
+      id: number
+      notice_title: string
+      notice_content: string
+      create_time: number
+      seen: number
+    }[]
     // the page that reads the notices marks them seen; the start-up call only asks for unseen ones
-    const shown = issee === 1 ? rows : rows.filter((n) => !n.seen);
+    const shown = issee === 1 ? rows : rows.filter((n) => !n.seen)
     if (issee === 1) {
-      const mark = db.prepare('INSERT OR IGNORE INTO notice_seen (user_id, notice_id) VALUES (?, ?)');
-      db.transaction(() => rows.forEach((n) => mark.run(l.id, n.id)))();
+      const mark = db.prepare('INSERT OR IGNORE INTO notice_seen (user_id, notice_id) VALUES (?, ?)')
+      db.transaction(() => rows.forEach((n) => mark.run(l.id, n.id)))()
     }
     return list(
       shown.map((n) => ({
@@ -27,36 +33,42 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
         createTime: dateTime(n.create_time),
         isSee: n.seen,
       })),
-    );
-  });
+    )
+  })
 
   // public: the two local web pages fetch their article without a token
-  const article = db.prepare('SELECT * FROM articles WHERE id = ?');
+  const article = db.prepare('SELECT * FROM articles WHERE id = ?')
   app.get('/api/pc/home/article/list', async (req) => {
-    const id = fields(req.query).needInt('articleId');
-    const a = article.get(id) as { id: number; article_title: string; article_content: string; create_time: number } | undefined;
-    if (!a) return list([]);
+    const id = fields(req.query).needInt('articleId')
+    const a = article.get(id) as
+      { id: number; article_title: string; article_content: string; create_time: number } | undefined
+    if (!a) return list([])
     return list([
-      { articleId: a.id, articleTitle: a.article_title, articleContent: a.article_content, createTime: dateTime(a.create_time) },
-    ]);
-  });
+      {
+        articleId: a.id,
+        articleTitle: a.article_title,
+        articleContent: a.article_content,
+        createTime: dateTime(a.create_time),
+      },
+    ])
+  })
 
   const versions = db.prepare(
     'SELECT * FROM app_versions WHERE app_platform = ? AND bool_start = ? ORDER BY create_time DESC, id DESC',
-  );
+  )
   app.get('/api/appVersion/list', async (req) => {
-    const f = fields(req.query);
-    const platform = f.needInt('appPlatform', { min: 1, max: 2 });
+    const f = fields(req.query)
+    const platform = f.needInt('appPlatform', { min: 1, max: 2 })
     const rows = versions.all(platform, f.int('boolStart', { min: 0, max: 1 }) ?? 1) as {
-      id: number;
-      app_platform: number;
-      version_number: string;
-      download_url: string;
-      bool_force: number;
-      bool_start: number;
-      update_desc: string;
-      create_time: number;
-    }[];
+      id: number
+      app_platform: number
+      version_number: string
+      download_url: string
+      bool_force: number
+      bool_start: number
+      update_desc: string
+      create_time: number
+    }[]
     return list(
       rows.map((v) => ({
         id: v.id,
@@ -68,32 +80,32 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
         updateDesc: v.update_desc,
         createTime: dateTime(v.create_time),
       })),
-    );
-  });
+    )
+  })
 
   // only settings meant for the app are readable here
-  const PUBLIC_CONFIG = new Set(['wx.collection.code']);
-  const config = db.prepare('SELECT value FROM config WHERE key = ?');
+  const PUBLIC_CONFIG = new Set(['wx.collection.code'])
+  const config = db.prepare('SELECT value FROM config WHERE key = ?')
   app.get<{ Params: { key: string } }>('/system/config/byName/:key', async (req) => {
-    const key = req.params.key;
-    const row = PUBLIC_CONFIG.has(key) ? (config.get(key) as { value: string } | undefined) : undefined;
-    if (!row) return notFound('配置不存在');
+    const key = req.params.key
+    const row = PUBLIC_CONFIG.has(key) ? (config.get(key) as { value: string } | undefined) : undefined
+    if (!row) return notFound('配置不存在')
     // the app reads the value from `msg`
-    return { code: 200, msg: row.value, data: row.value };
-  });
+    return { code: 200, msg: row.value, data: row.value }
+  })
 
   app.post('/api/user/addFeedBack', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const text = f.needText('feedText', 150, '请填写反馈内容');
-    const phone = (f.text('contactPhone', 20) ?? '').trim();
-    if (phone && !/^[\d+\- ]{5,20}$/.test(phone)) badInput('联系方式格式不正确');
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const text = f.needText('feedText', 150, '请填写反馈内容')
+    const phone = (f.text('contactPhone', 20) ?? '').trim()
+    if (phone && !/^[\d+\- ]{5,20}$/.test(phone)) badInput('联系方式格式不正确')
     db.prepare('INSERT INTO feedback (user_id, feed_text, contact_phone, create_time) VALUES (?, ?, ?, ?)').run(
       l.id,
       text,
       phone,
       Date.now(),
-    );
-    return ok(undefined, '反馈已提交');
-  });
+    )
+    return ok(undefined, '反馈已提交')
+  })
 }

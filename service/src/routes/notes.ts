@@ -1,27 +1,27 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app';
-import { needAccess, needPeriod } from '../courses';
-import { dateTime, fields, list, notFound, ok } from '../http';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app'
+import { needAccess, needPeriod } from '../courses'
+import { dateTime, fields, list, notFound, ok } from '../http'
 
-const NOTE_MAX = 2000;
+const NOTE_MAX = 2000
 
 export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const { db } = ctx
 
   app.get('/api/user/note/list', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.query);
-    const where = ['n.user_id = ?'];
-    const params: number[] = [l.id];
-    const courseId = f.int('courseId');
-    const periodId = f.int('periodId');
+    const l = ctx.learner(req)
+    const f = fields(req.query)
+    const where = ['n.user_id = ?']
+    const params: number[] = [l.id]
+    const courseId = f.int('courseId')
+    const periodId = f.int('periodId')
     if (courseId !== undefined) {
-      where.push('n.course_id = ?');
-      params.push(courseId);
+      where.push('n.course_id = ?')
+      params.push(courseId)
     }
     if (periodId !== undefined) {
-      where.push('n.period_id = ?');
-      params.push(periodId);
+      where.push('n.period_id = ?')
+      params.push(periodId)
     }
     const rows = db
       .prepare(
@@ -30,19 +30,19 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
          WHERE ${where.join(' AND ')} ORDER BY n.update_time DESC, n.id DESC`,
       )
       .all(...params) as {
-      id: number;
-      content: string;
-      duration: number | null;
-      update_time: number;
-      create_time: number;
-      course_id: number;
-      course_name: string;
-      chapter_id: number;
-      chapter_name: string;
-      period_id: number;
-      period_name: string;
-      category_id1: number | null;
-    }[];
+      id: number
+      content: string
+      duration: number | null
+      update_time: number
+      create_time: number
+      course_id: number
+      course_name: string
+      chapter_id: number
+      chapter_name: string
+      period_id: number
+      period_name: string
+      category_id1: number | null
+    }[]
     return list(
       rows.map((n) => ({
         id: n.id,
@@ -58,47 +58,47 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
         periodName: n.period_name,
         projectId: n.category_id1,
       })),
-    );
-  });
+    )
+  })
 
   app.post('/api/user/note/add', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const content = f.needText('content', NOTE_MAX, '笔记内容不能为空');
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const content = f.needText('content', NOTE_MAX, '笔记内容不能为空')
     // names come from the catalogue, not from the client
-    const p = needPeriod(db, f.needInt('periodId'), f.int('courseId'));
-    needAccess(db, l.id, p.course_id);
-    const now = Date.now();
+    const p = needPeriod(db, f.needInt('periodId'), f.int('courseId'))
+    needAccess(db, l.id, p.course_id)
+    const now = Date.now()
     const r = db
       .prepare(
         `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(l.id, p.course_id, p.chapter_id, p.id, content, f.num('duration', { min: 0 }) ?? null, now, now);
-    return ok({ id: Number(r.lastInsertRowid) }, '添加成功');
-  });
+      .run(l.id, p.course_id, p.chapter_id, p.id, content, f.num('duration', { min: 0 }) ?? null, now, now)
+    return ok({ id: Number(r.lastInsertRowid) }, '添加成功')
+  })
 
   const ownNote = (req: FastifyRequest, input: unknown) => {
-    const l = ctx.learner(req);
-    const id = fields(input).needInt('id');
+    const l = ctx.learner(req)
+    const id = fields(input).needInt('id')
     // another learner's note looks exactly like a missing one
-    const note = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?').get(id, l.id);
-    if (!note) notFound('笔记不存在');
-    return id;
-  };
+    const note = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?').get(id, l.id)
+    if (!note) notFound('笔记不存在')
+    return id
+  }
 
   app.post('/api/user/note/modify', async (req) => {
-    const id = ownNote(req, req.body);
-    const content = fields(req.body).needText('content', NOTE_MAX, '笔记内容不能为空');
-    db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?').run(content, Date.now(), id);
-    return ok(undefined, '修改成功');
-  });
+    const id = ownNote(req, req.body)
+    const content = fields(req.body).needText('content', NOTE_MAX, '笔记内容不能为空')
+    db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?').run(content, Date.now(), id)
+    return ok(undefined, '修改成功')
+  })
 
   const remove = async (req: FastifyRequest, input: unknown) => {
-    const id = ownNote(req, input);
-    db.prepare('DELETE FROM notes WHERE id = ?').run(id);
-    return ok(undefined, '删除成功');
-  };
-  app.get('/api/user/note/delete', (req) => remove(req, req.query));
-  app.post('/api/user/note/delete', (req) => remove(req, req.body));
+    const id = ownNote(req, input)
+    db.prepare('DELETE FROM notes WHERE id = ?').run(id)
+    return ok(undefined, '删除成功')
+  }
+  app.get('/api/user/note/delete', (req) => remove(req, req.query))
+  app.post('/api/user/note/delete', (req) => remove(req, req.body))
 }

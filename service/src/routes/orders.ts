@@ -1,42 +1,43 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
-import { fields, list, notFound, ok } from '../http';
-import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../app'
+import { fields, list, notFound, ok } from '../http'
+import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const { db } = ctx
 
   // pricePayable, pricePaid and deduction from the client are ignored on purpose
   app.post('/api/link/order/add', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const channel = f.int('channelType', { min: 1, max: 3 }) ?? CHANNEL.transfer;
-    const order = createOrder(db, l.id, f.needInt('courseId'), channel);
-    return ok(orderRecord(order), '订单已创建');
-  });
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const channel = f.int('channelType', { min: 1, max: 3 }) ?? CHANNEL.transfer
+    const order = createOrder(db, l.id, f.needInt('courseId'), channel)
+    return ok(orderRecord(order), '订单已创建')
+  })
 
   app.post('/api/link/order/edit', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const order = getOrder(db, f.needInt('id'));
-    if (!order || order.user_id !== l.id) return notFound('订单不存在');
-    const status = f.needInt('orderStatus', { min: 0, max: 9 });
-    changeOrder(db, order, status);
-    return ok(orderRecord(getOrder(db, order.id)!), status === 4 ? '订单已取消' : '操作成功');
-  });
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const order = getOrder(db, f.needInt('id'))
+    if (!order || order.user_id !== l.id) return notFound('订单不存在')
+    const status = f.needInt('orderStatus', { min: 0, max: 9 })
+    changeOrder(db, order, status)
+    return ok(orderRecord(getOrder(db, order.id)!), status === 4 ? '订单已取消' : '操作成功')
+  })
 
   app.get('/api/orderInfo/list', async (req) => {
-    const l = ctx.learner(req);
-    const status = fields(req.query).int('orderStatus');
+    const l = ctx.learner(req)
+    const status = fields(req.query).int('orderStatus')
     // "not obtained" covers open orders and those waiting for review
-    const filter = status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?';
-    const params = status === undefined || status === 0 ? [l.id] : [l.id, status];
+    const filter =
+      status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'
+    const params = status === undefined || status === 0 ? [l.id] : [l.id, status]
     const rows = db
       .prepare(
         `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
          WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
       )
-      .all(...params) as (OrderRow & { course_name: string; course_logo: string })[];
-    return list(rows.map(orderRecord));
-  });
+      .all(...params) as (OrderRow & { course_name: string; course_logo: string })[]
+    return list(rows.map(orderRecord))
+  })
 }

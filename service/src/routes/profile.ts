@@ -1,131 +1,140 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Ctx } from '../app';
-import { hashPassword, verifyPassword, type UserRow } from '../auth';
-import { badInput, fields, ok, refuse, Refusal } from '../http';
-import { weChatIdentity } from '../providers';
-import { PHONE, perMinute } from './auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Ctx } from '../app'
+import { hashPassword, verifyPassword, type UserRow } from '../auth'
+import { badInput, fields, ok, refuse, Refusal } from '../http'
+import { weChatIdentity } from '../providers'
+import { PHONE, perMinute } from './auth'
 
-const AVATAR_URL = /^\/files\/avatar\/([a-f0-9]{32}\.(?:jpg|png|webp))$/;
+const AVATAR_URL = /^\/files\/avatar\/([a-f0-9]{32}\.(?:jpg|png|webp))$/
 
 /** JPEG, PNG or WebP, told by the first bytes, never by the name or the declared type. */
 export function pictureType(b: Buffer): 'jpg' | 'png' | 'webp' | undefined {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return undefined;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return undefined
 }
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, tokens } = ctx;
+  const { db, tokens } = ctx
 
   app.put('/system/user/profile', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const changes: Record<string, string> = {};
-    const remark = f.text('remark', 100);
-    if (remark !== undefined) changes.remark = remark.trim();
-    const nick = f.text('nickName', 30);
-    if (nick !== undefined) changes.nick_name = nick.trim() || l.nick_name;
-    const sex = f.text('sex', 1);
-    if (sex !== undefined) changes.sex = /^[012]$/.test(sex) ? sex : badInput('性别取值无效');
-    const phone = f.text('phonenumber', 20)?.trim();
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const changes: Record<string, string> = {}
+    const remark = f.text('remark', 100)
+    if (remark !== undefined) changes.remark = remark.trim()
+    const nick = f.text('nickName', 30)
+    if (nick !== undefined) changes.nick_name = nick.trim() || l.nick_name
+    const sex = f.text('sex', 1)
+    if (sex !== undefined) changes.sex = /^[012]$/.test(sex) ? sex : badInput('性别取值无效')
+    const phone = f.text('phonenumber', 20)?.trim()
     if (phone !== undefined) {
-      if (!PHONE.test(phone)) return refuse('手机号格式错误');
-      const owner = db.prepare('SELECT id FROM users WHERE phonenumber = ? AND deleted = 0').get(phone) as { id: number } | undefined;
-      if (owner && owner.id !== l.id) return refuse('该手机号已被其他账号绑定');
+      if (!PHONE.test(phone)) return refuse('手机号格式错误')
+      const owner = db.prepare('SELECT id FROM users WHERE phonenumber = ? AND deleted = 0').get(phone) as
+        { id: number } | undefined
+      if (owner && owner.id !== l.id) return refuse('该手机号已被其他账号绑定')
       // the number must have been proven by a checked SMS code just before
-      if (!owner && !ctx.codes.consumeVerified('sms', phone, 'bind', l.id)) return refuse('请先验证新手机号的短信验证码');
-      changes.phonenumber = phone;
+      if (!owner && !ctx.codes.consumeVerified('sms', phone, 'bind', l.id))
+        return refuse('请先验证新手机号的短信验证码')
+      changes.phonenumber = phone
     }
-    const keys = Object.keys(changes);
-    if (!keys.length) return badInput('没有要修改的内容');
+    const keys = Object.keys(changes)
+    if (!keys.length) return badInput('没有要修改的内容')
     // column names come from the fixed set above, values are bound
-    db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: l.id });
-    return ok(undefined, '修改成功');
-  });
+    db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
+      ...changes,
+      id: l.id,
+    })
+    return ok(undefined, '修改成功')
+  })
 
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
   // The app sends these as GET with the passwords in the query; the body forms are accepted too.
   const changePassword = async (req: FastifyRequest, input: unknown) => {
-    const l = ctx.learner(req);
-    const f = fields(input);
-    const oldPassword = f.needText('oldPassword', 64, '请输入旧密码');
-    const newPassword = f.needText('newPassword', 64, '请输入新密码');
-    if (newPassword !== (f.text('chePassword', 64) ?? '')) return refuse('两次输入不一致');
-    if (!/^[A-Za-z0-9]{6,18}$/.test(newPassword)) return refuse('新密码长度在6-18个字符之间，只能包含字母或数字');
-    if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误');
-    if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同');
-    setPassword.run(await hashPassword(newPassword), l.id);
-    tokens.revokeAll(l.id);
-    return ok(undefined, '密码已修改，请重新登录');
-  };
-  const pwLimit = perMinute(ctx.limits.checkCode);
-  app.get('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.query));
-  app.post('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body));
-  app.put('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body));
+    const l = ctx.learner(req)
+    const f = fields(input)
+    const oldPassword = f.needText('oldPassword', 64, '请输入旧密码')
+    const newPassword = f.needText('newPassword', 64, '请输入新密码')
+    if (newPassword !== (f.text('chePassword', 64) ?? '')) return refuse('两次输入不一致')
+    if (!/^[A-Za-z0-9]{6,18}$/.test(newPassword)) return refuse('新密码长度在6-18个字符之间，只能包含字母或数字')
+    if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误')
+    if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同')
+    setPassword.run(await hashPassword(newPassword), l.id)
+    tokens.revokeAll(l.id)
+    return ok(undefined, '密码已修改，请重新登录')
+  }
+  const pwLimit = perMinute(ctx.limits.checkCode)
+  app.get('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.query))
+  app.post('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body))
+  app.put('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body))
 
   // Setting a password without the old one is only open to a fresh recovery sign-in.
   const recoverPassword = async (req: FastifyRequest, input: unknown) => {
-    const l = ctx.learner(req);
-    if (l.tokenKind !== 'recovery') throw new Refusal('请通过找回密码验证后再设置新密码', 403, 403);
-    const f = fields(input);
-    const password = f.needText('password', 64, '请输入密码');
-    if (password !== (f.text('checkPassword', 64) ?? '')) return refuse('两次密码不一致');
-    if (!/^\S{6,18}$/.test(password)) return refuse('密码为6-18位且不包含空格');
-    setPassword.run(await hashPassword(password), l.id);
-    tokens.revokeAll(l.id);
-    return ok(undefined, '修改成功');
-  };
-  app.get('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.query));
-  app.post('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body));
+    const l = ctx.learner(req)
+    if (l.tokenKind !== 'recovery') throw new Refusal('请通过找回密码验证后再设置新密码', 403, 403)
+    const f = fields(input)
+    const password = f.needText('password', 64, '请输入密码')
+    if (password !== (f.text('checkPassword', 64) ?? '')) return refuse('两次密码不一致')
+    if (!/^\S{6,18}$/.test(password)) return refuse('密码为6-18位且不包含空格')
+    setPassword.run(await hashPassword(password), l.id)
+    tokens.revokeAll(l.id)
+    return ok(undefined, '修改成功')
+  }
+  app.get('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.query))
+  app.post('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body))
 
   app.post('/system/user/profile/avatar', async (req) => {
-    const l = ctx.learner(req);
-    if (!req.isMultipart()) return badInput('请以表单文件上传头像');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件 avatarfile');
-    const bytes = await file.toBuffer();
-    const type = pictureType(bytes);
-    if (!type) return badInput('头像只支持 JPEG、PNG 或 WebP 图片');
-    const name = `${randomBytes(16).toString('hex')}.${type}`;
-    await mkdir(join(ctx.uploadDir, 'avatar'), { recursive: true });
-    await writeFile(join(ctx.uploadDir, 'avatar', name), bytes, { flag: 'wx' });
-    const url = `/files/avatar/${name}`;
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, l.id);
-    const old = AVATAR_URL.exec(l.avatar);
-    if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {});
-    return { code: 200, msg: '上传成功', imgUrl: url, data: { imgUrl: url } };
-  });
+    const l = ctx.learner(req)
+    if (!req.isMultipart()) return badInput('请以表单文件上传头像')
+    const file = await req.file()
+    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件 avatarfile')
+    const bytes = await file.toBuffer()
+    const type = pictureType(bytes)
+    if (!type) return badInput('头像只支持 JPEG、PNG 或 WebP 图片')
+    const name = `${randomBytes(16).toString('hex')}.${type}`
+    await mkdir(join(ctx.uploadDir, 'avatar'), { recursive: true })
+    await writeFile(join(ctx.uploadDir, 'avatar', name), bytes, { flag: 'wx' })
+    const url = `/files/avatar/${name}`
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, l.id)
+    const old = AVATAR_URL.exec(l.avatar)
+    if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {})
+    return { code: 200, msg: '上传成功', imgUrl: url, data: { imgUrl: url } }
+  })
 
   app.get('/system/user/profile/cancellation', async (req) => {
-    const l = ctx.learner(req);
-    const waiting = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5').get(l.id) as { n: number };
-    if (waiting.n > 0) return refuse('您有等待审核的订单，处理完成后才能注销');
+    const l = ctx.learner(req)
+    const waiting = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5').get(l.id) as {
+      n: number
+    }
+    if (waiting.n > 0) return refuse('您有等待审核的订单，处理完成后才能注销')
     db.transaction(() => {
       // personal data goes; learning logs and orders stay as the records the law asks for
       db.prepare(
         `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,
            unionid = NULL, apple_id = NULL, avatar = '', remark = '', deleted = 1 WHERE id = ?`,
-      ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id);
-      db.prepare('DELETE FROM notes WHERE user_id = ?').run(l.id);
-      tokens.revokeAll(l.id);
-    })();
-    const old = AVATAR_URL.exec(l.avatar);
-    if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {});
-    return ok(undefined, '账号已注销');
-  });
+      ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id)
+      db.prepare('DELETE FROM notes WHERE user_id = ?').run(l.id)
+      tokens.revokeAll(l.id)
+    })()
+    const old = AVATAR_URL.exec(l.avatar)
+    if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {})
+    return ok(undefined, '账号已注销')
+  })
 
   // binding a WeChat account to the signed-in learner
   app.get('/mp/wxSignIn', perMinute(ctx.limits.signIn), async (req) => {
-    const l = ctx.learner(req);
-    const unionid = weChatIdentity(ctx.demo, fields(req.query));
-    const owner = db.prepare('SELECT id FROM users WHERE unionid = ? AND deleted = 0').get(unionid) as Pick<UserRow, 'id'> | undefined;
-    if (owner && owner.id !== l.id) return ok({ state: 500, mag: '该微信已绑定其他账号' }, '该微信已绑定其他账号');
-    db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, l.id);
-    return ok({ state: 200, mag: '绑定成功', token: tokens.issue(l.id) }, '绑定成功');
-  });
+    const l = ctx.learner(req)
+    const unionid = weChatIdentity(ctx.demo, fields(req.query))
+    const owner = db.prepare('SELECT id FROM users WHERE unionid = ? AND deleted = 0').get(unionid) as
+      Pick<UserRow, 'id'> | undefined
+    if (owner && owner.id !== l.id) return ok({ state: 500, mag: '该微信已绑定其他账号' }, '该微信已绑定其他账号')
+    db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, l.id)
+    return ok({ state: 200, mag: '绑定成功', token: tokens.issue(l.id) }, '绑定成功')
+  })
 }

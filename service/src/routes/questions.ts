@@ -1,31 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
-import type { DB } from '../db';
-import { learnerCourse, needAccess, needPeriod } from '../courses';
-import { badInput, dateTime, fields, list, notFound, ok } from '../http';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../app'
+import type { DB } from '../db'
+import { learnerCourse, needAccess, needPeriod } from '../courses'
+import { badInput, dateTime, fields, list, notFound, ok } from '../http'
 
 const THREAD_SELECT = `SELECT pr.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name,
     (SELECT COUNT(*) FROM problem_comments pc WHERE pc.pro_id = pr.id AND pc.seen = 0) AS unread,
     (SELECT MAX(create_time) FROM problem_comments pc WHERE pc.pro_id = pr.id) AS last_time
   FROM problems pr JOIN courses c ON c.id = pr.course_id JOIN chapters ch ON ch.id = pr.chapter_id
-  JOIN periods p ON p.id = pr.period_id`;
+  JOIN periods p ON p.id = pr.period_id`
 
 interface ThreadRow {
-  id: number;
-  user_id: number;
-  course_id: number;
-  chapter_id: number;
-  period_id: number;
-  content: string;
-  duration: number | null;
-  featured: number;
-  create_time: number;
-  course_name: string;
-  category_id1: number | null;
-  chapter_name: string;
-  period_name: string;
-  unread: number;
-  last_time: number | null;
+  id: number
+  user_id: number
+  course_id: number
+  chapter_id: number
+  period_id: number
+  content: string
+  duration: number | null
+  featured: number
+  create_time: number
+  course_name: string
+  category_id1: number | null
+  chapter_name: string
+  period_name: string
+  unread: number
+  last_time: number | null
 }
 
 const threadRecord = (t: ThreadRow) => ({
@@ -43,15 +43,15 @@ const threadRecord = (t: ThreadRow) => ({
   createTime: dateTime(t.create_time),
   updateTime: dateTime(t.last_time ?? t.create_time),
   unread: t.unread,
-});
+})
 
 const entryRecord = (e: {
-  id: number;
-  pro_id: number;
-  pro_type: number;
-  content: string;
-  duration: number | null;
-  create_time: number;
+  id: number
+  pro_id: number
+  pro_type: number
+  content: string
+  duration: number | null
+  create_time: number
 }) => ({
   id: e.id,
   proId: e.pro_id,
@@ -59,16 +59,24 @@ const entryRecord = (e: {
   content: e.content,
   duration: e.duration,
   createTime: dateTime(e.create_time),
-});
+})
 
 /** Adds a learner's question to the thread of the period, opening the thread when there is none. */
-export function askQuestion(db: DB, userId: number, periodId: number, content: string, duration: number | null, courseId?: number, now = Date.now()) {
-  const p = needPeriod(db, periodId, courseId);
-  needAccess(db, userId, p.course_id);
+export function askQuestion(
+  db: DB,
+  userId: number,
+  periodId: number,
+  content: string,
+  duration: number | null,
+  courseId?: number,
+  now = Date.now(),
+) {
+  const p = needPeriod(db, periodId, courseId)
+  needAccess(db, userId, p.course_id)
   return db.transaction(() => {
     const existing = db
       .prepare('SELECT id FROM problems WHERE user_id = ? AND period_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, p.id) as { id: number } | undefined;
+      .get(userId, p.id) as { id: number } | undefined
     const threadId =
       existing?.id ??
       Number(
@@ -77,65 +85,71 @@ export function askQuestion(db: DB, userId: number, periodId: number, content: s
             'INSERT INTO problems (user_id, course_id, chapter_id, period_id, content, duration, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
           )
           .run(userId, p.course_id, p.chapter_id, p.id, content, duration, now).lastInsertRowid,
-      );
+      )
     const entry = db
-      .prepare('INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)')
-      .run(threadId, content, duration, now);
-    return { threadId, entryId: Number(entry.lastInsertRowid) };
-  })();
+      .prepare(
+        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)',
+      )
+      .run(threadId, content, duration, now)
+    return { threadId, entryId: Number(entry.lastInsertRowid) }
+  })()
 }
 
 export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+  const { db } = ctx
 
   app.get('/api/user/course/problem', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.query);
-    const courseId = f.int('courseId');
-    const periodId = f.int('periodId');
-    const issee = f.int('issee');
-    const where = ['pr.user_id = ?'];
-    const params: number[] = [l.id];
+    const l = ctx.learner(req)
+    const f = fields(req.query)
+    const courseId = f.int('courseId')
+    const periodId = f.int('periodId')
+    const issee = f.int('issee')
+    const where = ['pr.user_id = ?']
+    const params: number[] = [l.id]
     if (courseId !== undefined) {
-      where.push('pr.course_id = ?');
-      params.push(courseId);
+      where.push('pr.course_id = ?')
+      params.push(courseId)
     }
     if (periodId !== undefined) {
-      where.push('pr.period_id = ?');
-      params.push(periodId);
+      where.push('pr.period_id = ?')
+      params.push(periodId)
     }
     // without any filter the call only asks whether something is unread
-    const unreadOnly = courseId === undefined && periodId === undefined && issee !== 1;
+    const unreadOnly = courseId === undefined && periodId === undefined && issee !== 1
     const rows = db
-      .prepare(`${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`)
-      .all(...params) as ThreadRow[];
-    const shown = unreadOnly ? rows.filter((r) => r.unread > 0) : rows;
+      .prepare(
+        `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`,
+      )
+      .all(...params) as ThreadRow[]
+    const shown = unreadOnly ? rows.filter((r) => r.unread > 0) : rows
     if (issee === 1 && courseId === undefined && periodId === undefined) {
-      db.prepare('UPDATE problem_comments SET seen = 1 WHERE seen = 0 AND pro_id IN (SELECT id FROM problems WHERE user_id = ?)').run(l.id);
+      db.prepare(
+        'UPDATE problem_comments SET seen = 1 WHERE seen = 0 AND pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
+      ).run(l.id)
     }
-    return list(shown.map(threadRecord));
-  });
+    return list(shown.map(threadRecord))
+  })
 
   app.get('/api/user/course/orProblem', async (req) => {
-    const l = ctx.learner(req);
-    const courseId = fields(req.query).needInt('courseId');
+    const l = ctx.learner(req)
+    const courseId = fields(req.query).needInt('courseId')
     // featured questions are part of what the learner bought
-    if (!learnerCourse(db, l.id, courseId)) return list([]);
+    if (!learnerCourse(db, l.id, courseId)) return list([])
     const rows = db
       .prepare(`${THREAD_SELECT} WHERE pr.course_id = ? AND pr.featured = 1 ORDER BY pr.create_time DESC`)
-      .all(courseId) as ThreadRow[];
-    return list(rows.map(threadRecord));
-  });
+      .all(courseId) as ThreadRow[]
+    return list(rows.map(threadRecord))
+  })
 
   const visibleThread = db.prepare(
     `SELECT pr.id, pr.user_id FROM problems pr WHERE pr.id = @id AND (pr.user_id = @user OR (pr.featured = 1 AND
        EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = @user AND lc.course_id = pr.course_id)))`,
-  );
+  )
   app.get('/api/user/course/problemCom', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.query);
-    const proId = f.int('proId');
-    const order = f.int('sort') === 1 || f.raw('sort') === undefined ? 'ASC' : 'DESC';
+    const l = ctx.learner(req)
+    const f = fields(req.query)
+    const proId = f.int('proId')
+    const order = f.int('sort') === 1 || f.raw('sort') === undefined ? 'ASC' : 'DESC'
     if (proId === undefined) {
       // the replies of the featured threads the learner can see, matched to them by `proId`
       const rows = db
@@ -144,38 +158,40 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
            WHERE pr.featured = 1 AND EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = ? AND lc.course_id = pr.course_id)
            ORDER BY pc.create_time ${order}, pc.id ${order}`,
         )
-        .all(l.id) as Parameters<typeof entryRecord>[0][];
-      return list(rows.map(entryRecord));
+        .all(l.id) as Parameters<typeof entryRecord>[0][]
+      return list(rows.map(entryRecord))
     }
-    const thread = visibleThread.get({ id: proId, user: l.id }) as { id: number; user_id: number } | undefined;
-    if (!thread) return notFound('问题不存在');
+    const thread = visibleThread.get({ id: proId, user: l.id }) as { id: number; user_id: number } | undefined
+    if (!thread) return notFound('问题不存在')
     if (f.int('issee') === 1 && thread.user_id === l.id) {
-      db.prepare('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0').run(proId);
+      db.prepare('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0').run(proId)
     }
     const rows = db
       .prepare(`SELECT * FROM problem_comments WHERE pro_id = ? ORDER BY create_time ${order}, id ${order}`)
-      .all(proId) as Parameters<typeof entryRecord>[0][];
-    return list(rows.map(entryRecord));
-  });
+      .all(proId) as Parameters<typeof entryRecord>[0][]
+    return list(rows.map(entryRecord))
+  })
 
   app.post('/api/user/course/problem/add', async (req) => {
-    const l = ctx.learner(req);
-    const f = fields(req.body);
-    const content = f.needText('content', 2000, '请输入问题内容');
-    const duration = f.num('duration', { min: 0 }) ?? null;
-    const threadId = f.int('id');
+    const l = ctx.learner(req)
+    const f = fields(req.body)
+    const content = f.needText('content', 2000, '请输入问题内容')
+    const duration = f.num('duration', { min: 0 }) ?? null
+    const threadId = f.int('id')
     if (threadId !== undefined) {
       // a follow-up from the detail page, which sends the thread record back
-      const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, l.id);
-      if (!own) return notFound('问题不存在');
+      const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, l.id)
+      if (!own) return notFound('问题不存在')
       const r = db
-        .prepare('INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)')
-        .run(threadId, content, duration, Date.now());
-      return ok({ id: threadId, entryId: Number(r.lastInsertRowid) }, '提交成功');
+        .prepare(
+          'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)',
+        )
+        .run(threadId, content, duration, Date.now())
+      return ok({ id: threadId, entryId: Number(r.lastInsertRowid) }, '提交成功')
     }
-    const periodId = f.int('periodId');
-    if (periodId === undefined) return badInput('缺少参数 periodId');
-    const r = askQuestion(db, l.id, periodId, content, duration, f.int('courseId'));
-    return ok({ id: r.threadId, entryId: r.entryId }, '提交成功');
-  });
+    const periodId = f.int('periodId')
+    if (periodId === undefined) return badInput('缺少参数 periodId')
+    const r = askQuestion(db, l.id, periodId, content, duration, f.int('courseId'))
+    return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
+  })
 }

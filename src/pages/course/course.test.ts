@@ -35,7 +35,8 @@ function script(c: TestControls) {
   c.reply('/api/pc/course/info/list', { code: 200, rows: courses, total: courses.length })
 }
 // The home page beneath loads its own lists, always with `recommend`.
-const browserCalls = (t: TestApp) => t.controls.requests.filter((r) => r.path.includes('/api/pc/course/') && r.query.recommend === undefined)
+const browserCalls = (t: TestApp) =>
+  t.controls.requests.filter((r) => r.path.includes('/api/pc/course/') && r.query.recommend === undefined)
 const open = (query = '') => startTestApp({ token: 'tok', url: '/pages/course/course' + query, script })
 const el = () => t!.topEl()!
 const menu = () => [...el().querySelectorAll<HTMLElement>('.menu-item')]

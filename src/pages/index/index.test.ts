@@ -14,7 +14,14 @@ const categories = [
   { id: 1, categoryName: '税务实务', icon: '/files/c1.svg', page: 0 },
   { id: 2, categoryName: '即将上线', icon: '/files/c2.svg', page: 1 },
 ]
-const course = (id: number) => ({ id, courseName: '课程' + id, courseLogo: '', periodTotal: 3, lecturerName: id === 1 ? '' : '周敏', introduce: '<p>长介绍</p>' })
+const course = (id: number) => ({
+  id,
+  courseName: '课程' + id,
+  courseLogo: '',
+  periodTotal: 3,
+  lecturerName: id === 1 ? '' : '周敏',
+  introduce: '<p>长介绍</p>',
+})
 
 /** A catalogue of `total` recommended courses, paged as the service pages them; `hold` keeps answers back. */
 function catalogue(c: TestControls, total: number, hold?: Promise<void>) {
@@ -48,7 +55,10 @@ describe('home page', () => {
     const cat = t.controls.requests.find((r) => r.path.endsWith('/category/list'))!
     expect(cat.query).toEqual({ statusId: '1', recommend: '0', pageNum: '6', sortType: '1' })
     expect(courseCalls().map((r) => r.query)).toEqual([{ sortType: '1', pageNum: '1', pageSize: '10', recommend: '1' }])
-    expect([...t.topEl()!.querySelectorAll('.home-grid-name')].map((e) => e.textContent)).toEqual(['税务实务', '即将上线'])
+    expect([...t.topEl()!.querySelectorAll('.home-grid-name')].map((e) => e.textContent)).toEqual([
+      '税务实务',
+      '即将上线',
+    ])
     expect(titles()).toHaveLength(10)
     expect(t.topEl()!.querySelector('.curriculum')!.textContent).toContain('老师：未知')
     expect(t.topEl()!.textContent).toContain('Korvelo学舍')

@@ -54,7 +54,9 @@ describe('sign-in with account and password', () => {
     // the next attempt carries the new picture's uuid
     await fill(el, { 输入密码: 'demo1234' })
     await tap(el, '立即登录')
-    expect(t.controls.requests.filter((r) => r.path.endsWith('/login')).map((r) => (r.json as { uuid: string }).uuid)).toEqual(['uuid-1', 'uuid-2'])
+    expect(
+      t.controls.requests.filter((r) => r.path.endsWith('/login')).map((r) => (r.json as { uuid: string }).uuid),
+    ).toEqual(['uuid-1', 'uuid-2'])
   })
 
   it('checks the fields locally: a symbol in the password, an account in Chinese, empty fields', async () => {
@@ -83,7 +85,13 @@ describe('sign-in with account and password', () => {
 })
 
 describe('WeChat and Apple sign-in', () => {
-  const profile = { openId: 'o-1', unionId: 'demo-wechat-u1', nickName: '小王', avatarUrl: 'https://img.example/wx.png', gender: 1 }
+  const profile = {
+    openId: 'o-1',
+    unionId: 'demo-wechat-u1',
+    nickName: '小王',
+    avatarUrl: 'https://img.example/wx.png',
+    gender: 1,
+  }
 
   it('a device without WeChat shows the failure and asks the service nothing', async () => {
     const el = await openLogin()
@@ -108,7 +116,15 @@ describe('WeChat and Apple sign-in', () => {
     await tap(el, '微信授权登录')
     const r = t.controls.requests.find((x) => x.path.includes('/index/weixinlogin'))!
     expect(r.path).toBe('/apiv2/api/index/weixinlogin')
-    expect(r.query).toEqual({ isChange: '0', platform: '2', openid: 'o-1', unionid: 'demo-wechat-u1', nickname: '小王', headimgurl: profile.avatarUrl, sex: '1' })
+    expect(r.query).toEqual({
+      isChange: '0',
+      platform: '2',
+      openid: 'o-1',
+      unionid: 'demo-wechat-u1',
+      nickname: '小王',
+      headimgurl: profile.avatarUrl,
+      sex: '1',
+    })
     expect(t.controls.store.get(TOKEN)).toContain('wx-tok')
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
     await go({ url: '/pages/login/login' })
@@ -122,14 +138,24 @@ describe('WeChat and Apple sign-in', () => {
     t.unmount()
     el = await openLogin({ system: { platform: 'ios' } })
     t.controls.oauth.login.apple = { ok: true, errMsg: 'login:ok', data: {} }
-    t.controls.oauth.profile.apple = { ok: false, errMsg: 'getUserInfo:fail', errCode: 1001, data: { identityToken: 'secret-jwt', openId: 'x' } }
+    t.controls.oauth.profile.apple = {
+      ok: false,
+      errMsg: 'getUserInfo:fail',
+      errCode: 1001,
+      data: { identityToken: 'secret-jwt', openId: 'x' },
+    }
     el.querySelector<HTMLElement>('[data-test="apple"]')!.click()
     await t.settle()
     expect(t.controls.loading.shown).toEqual(['登录中...'])
     expect(t.controls.loading.visible).toBe(false)
     const d = t.controls.dialogs[0]
     expect(d.title).toBe('登录提示')
-    expect(JSON.parse(d.content!)).toEqual({ ok: false, errMsg: 'getUserInfo:fail', errCode: 1001, data: { openId: 'x' } })
+    expect(JSON.parse(d.content!)).toEqual({
+      ok: false,
+      errMsg: 'getUserInfo:fail',
+      errCode: 1001,
+      data: { openId: 'x' },
+    })
   })
 
   it('an Apple sign-in sends the profile fields to the second service and enters the home tab', async () => {
@@ -141,7 +167,14 @@ describe('WeChat and Apple sign-in', () => {
         c.oauth.profile.apple = {
           ok: true,
           errMsg: 'getUserInfo:ok',
-          data: { openId: 'demo-apple-1', identityToken: 'jwt', authorizationCode: 'ac', email: 'a@b.c', fullName: { familyName: '王', givenName: '小明' }, realUserStatus: 1 },
+          data: {
+            openId: 'demo-apple-1',
+            identityToken: 'jwt',
+            authorizationCode: 'ac',
+            email: 'a@b.c',
+            fullName: { familyName: '王', givenName: '小明' },
+            realUserStatus: 1,
+          },
         }
         c.reply('/index/applelogin', { code: 200, data: { token: 'ap-tok' } })
       },
@@ -149,7 +182,16 @@ describe('WeChat and Apple sign-in', () => {
     el.querySelector<HTMLElement>('[data-test="apple"]')!.click()
     await t.settle()
     const r = t.controls.requests.find((x) => x.path.includes('/index/applelogin'))!
-    expect(r.query).toEqual({ platform: 'apple', apptype: 'ios', openid: 'demo-apple-1', access_token: 'jwt', nickname: '王小明', unionid: 'a@b.c', authorizationcode: 'ac', realuserstatus: '1' })
+    expect(r.query).toEqual({
+      platform: 'apple',
+      apptype: 'ios',
+      openid: 'demo-apple-1',
+      access_token: 'jwt',
+      nickname: '王小明',
+      unionid: 'a@b.c',
+      authorizationcode: 'ac',
+      realuserstatus: '1',
+    })
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
   })
 })

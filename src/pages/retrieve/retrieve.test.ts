@@ -21,10 +21,16 @@ function school(c: TestControls) {
   c.reply('/send/smsCode', (r: { json: unknown }) =>
     known(r) ? { code: 200, msg: '验证码已发送', data: true } : { code: 500, msg: '该手机号未绑定账号' },
   )
-  c.reply('/send/auCode', (r: { json: unknown }) => ({ code: 200, data: known(r) && (r.json as { code: string }).code === '2468' }))
+  c.reply('/send/auCode', (r: { json: unknown }) => ({
+    code: 200,
+    data: known(r) && (r.json as { code: string }).code === '2468',
+  }))
   c.reply('/login/phone', { code: 200, data: { token: 'recovery-tok' } })
   c.reply('/api/course/eamilSend', { code: 200, msg: '验证码已发送', data: true })
-  c.reply('/send/auMailCode', (r: { json: unknown }) => ({ code: 200, ...((r.json as { code: string }).code === '2468' ? {} : { data: false }) }))
+  c.reply('/send/auMailCode', (r: { json: unknown }) => ({
+    code: 200,
+    ...((r.json as { code: string }).code === '2468' ? {} : { data: false }),
+  }))
   c.reply('/login/mail', { code: 200, data: { token: 'mail-tok' } })
 }
 
@@ -111,7 +117,9 @@ describe('recovery by SMS', () => {
     await tap(el, '找回')
     expect(asked('/login/phone')[0].json).toEqual({ phone: '13800138000', code: '2468' })
     expect(t.controls.store.get(TOKEN)).toContain('recovery-tok')
-    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/retrieve/cipher/cipher']))
+    await vi.waitFor(() =>
+      expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/retrieve/cipher/cipher']),
+    )
   })
 })
 
@@ -177,7 +185,12 @@ describe('new password page', () => {
     expect(r.method).toBe('GET')
     expect(r.query).toEqual({ password: 'abcdef', checkPassword: 'abcdef' })
     expect(r.headers.Authorization).toBe('Bearer recovery-tok')
-    expect(t.controls.dialogs[0]).toMatchObject({ title: '系统提示', content: '修改成功', showCancel: false, confirmText: '去登录' })
+    expect(t.controls.dialogs[0]).toMatchObject({
+      title: '系统提示',
+      content: '修改成功',
+      showCancel: false,
+      confirmText: '去登录',
+    })
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
   })

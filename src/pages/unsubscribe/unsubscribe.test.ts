@@ -27,7 +27,10 @@ describe('account cancellation', () => {
   })
 
   it.each([
-    [{ code: 500, msg: '您有等待审核的订单，处理完成后才能注销' }, ['pages/index/index', 'pages/user/set/set', 'pages/unsubscribe/unsubscribe']],
+    [
+      { code: 500, msg: '您有等待审核的订单，处理完成后才能注销' },
+      ['pages/index/index', 'pages/user/set/set', 'pages/unsubscribe/unsubscribe'],
+    ],
     [{ code: 401, msg: '登录状态已过期' }, ['pages/login/login']],
   ])('a refusal shows its message: %j', async (answer, stack) => {
     const el = await open(answer)

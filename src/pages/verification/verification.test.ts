@@ -11,7 +11,17 @@ afterEach(() => {
 
 // The track is drawn 300 px wide, so one pixel of drag is one picture unit.
 function layout() {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 44, x: 0, y: 0, top: 0, left: 0, right: 300, bottom: 44, toJSON: () => ({}) })
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 300,
+    height: 44,
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 300,
+    bottom: 44,
+    toJSON: () => ({}),
+  })
 }
 
 function holeX(el: HTMLElement): number {
@@ -20,7 +30,8 @@ function holeX(el: HTMLElement): number {
 
 async function drag(el: HTMLElement, dx: number) {
   const handle = el.querySelector<HTMLElement>('[data-test="handle"]')!
-  const at = (type: string, x: number) => handle.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, bubbles: true }))
+  const at = (type: string, x: number) =>
+    handle.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, bubbles: true }))
   at('pointerdown', 20)
   at('pointermove', 20 + dx / 2)
   at('pointerup', 20 + dx)

@@ -20,18 +20,19 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 
-export type HttpHandler = (req: HttpRequest & { path: string; query: Record<string, string>; json: unknown }) =>
-  | HttpResponse
-  | null
-  | undefined
-  | Promise<HttpResponse | null | undefined>
+export type HttpHandler = (
+  req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
+) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
 export interface TestControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
   /** Shorthand: answer a path (without query) with a body (status 200). */
-  reply(path: string, body: unknown | ((req: HttpRequest & { json: unknown; query: Record<string, string> }) => unknown)): void
+  reply(
+    path: string,
+    body: unknown | ((req: HttpRequest & { json: unknown; query: Record<string, string> }) => unknown),
+  ): void
   toasts: ToastOptions[]
   dialogs: DialogOptions[]
   /** How the next dialogs are answered (default: confirm). */
@@ -91,7 +92,11 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   let network: NetworkType = 'wifi'
   const netListeners = new Set<(t: NetworkType) => void>()
   const resizeListeners = new Set<() => void>()
-  const lifecycle = { hide: new Set<() => void>(), error: new Set<(e: unknown) => void>(), rejection: new Set<(r: unknown) => void>() }
+  const lifecycle = {
+    hide: new Set<() => void>(),
+    error: new Set<(e: unknown) => void>(),
+    rejection: new Set<(r: unknown) => void>(),
+  }
   const popListeners = new Set<(i: number | null) => void>()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
@@ -295,7 +300,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
         return pay.channelsAnswer ?? { ok: true, errMsg: 'getProvider:ok', data: pay.channels.map(channel) }
       },
       async requestPayment(r) {
-        paid(`requestPayment ${r.provider} ${r.productid} ${r.manualFinishTransaction ? 'manual' : 'auto'} ${r.username}`)
+        paid(
+          `requestPayment ${r.provider} ${r.productid} ${r.manualFinishTransaction ? 'manual' : 'auto'} ${r.username}`,
+        )
         return pay.pay ?? { ok: false, errCode: 2, errMsg: 'requestPayment:fail cancelled' }
       },
     },
@@ -306,7 +313,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       },
       async getUserInfo(p) {
         controls.oauth.calls.push('getUserInfo ' + p)
-        return (controls.oauth.profile[p] as never) ?? { ok: false, errCode: -1, errMsg: 'getUserInfo:fail no provider' }
+        return (
+          (controls.oauth.profile[p] as never) ?? { ok: false, errCode: -1, errMsg: 'getUserInfo:fail no provider' }
+        )
       },
     },
   }

@@ -11,7 +11,7 @@ import { platformFromUserAgent } from '../index'
 
 export function createWebOrientation(): OrientationKind {
   type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> }
-  const so = () => (window.screen?.orientation as Lockable | undefined)
+  const so = () => window.screen?.orientation as Lockable | undefined
   return {
     async lock(o) {
       try {

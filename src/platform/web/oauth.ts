@@ -66,7 +66,10 @@ export function createWebOAuth(opts: { demo: boolean }): OAuthKind {
       if (!opts.demo) return MISSING[provider]
       signedIn.add(provider)
       const id = demoId()
-      const data = provider === 'weixin' ? { openid: `demo-wechat-openid-${id}`, code: `demo-wechat-code-${randomHex(8)}` } : { openid: `demo-apple-${id}` }
+      const data =
+        provider === 'weixin'
+          ? { openid: `demo-wechat-openid-${id}`, code: `demo-wechat-code-${randomHex(8)}` }
+          : { openid: `demo-apple-${id}` }
       return { ok: true, errMsg: 'login:ok', data }
     },
     async getUserInfo(provider: OAuthProvider) {

@@ -20,7 +20,10 @@ function amount(v: unknown): number {
 const cents = (yuan: number) => Math.round(yuan * 100) / 100
 
 /** The order of one course for a learner with `balance` credits. */
-export function orderAmounts(course: Pick<Course, 'isFree' | 'isCredit' | 'courseDiscount' | 'courseOriginal'>, balance: unknown): OrderAmounts {
+export function orderAmounts(
+  course: Pick<Course, 'isFree' | 'isCredit' | 'courseDiscount' | 'courseOriginal'>,
+  balance: unknown,
+): OrderAmounts {
   if (isSet(course.isFree)) {
     return { pricePayable: 0, deduction: 0, pricePaid: 0, zhifu: '免费', orderStatus: ORDER_STATUS.complete }
   }

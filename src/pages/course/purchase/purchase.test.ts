@@ -46,19 +46,32 @@ interface World {
 function script(w: World) {
   return (c: TestControls) => {
     const [first, second] = w.owned ?? [[], []]
-    c.reply('/getInfo', w.user === false ? { code: 500 } : { code: 200, data: { user: { userId: 7, nickName: '学员', fraction: 0 } } })
+    c.reply(
+      '/getInfo',
+      w.user === false ? { code: 500 } : { code: 200, data: { user: { userId: 7, nickName: '学员', fraction: 0 } } },
+    )
     c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
     c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-    c.reply('/api/pc/course/info/12', w.course === null ? { code: 404, msg: '课程不存在' } : { code: 200, data: { ...baseCourse, ...w.course } })
+    c.reply(
+      '/api/pc/course/info/12',
+      w.course === null ? { code: 404, msg: '课程不存在' } : { code: 200, data: { ...baseCourse, ...w.course } },
+    )
     c.reply('/api/pc/course/chapter/list', w.chapters ?? chapters)
     c.reply('/api/pc/course/chapterPeriod/list', periods)
     c.reply('/api/user/course/orProblem', { code: 200, rows: w.questions ?? [] })
     c.reply('/api/user/course/problemCom', { code: 200, rows: w.replies ?? [] })
-    c.reply('/api/user/course/list', (r: { query: Record<string, string> }) => ({ code: 200, rows: r.query.overdue === '0' ? second : first }))
+    c.reply('/api/user/course/list', (r: { query: Record<string, string> }) => ({
+      code: 200,
+      rows: r.query.overdue === '0' ? second : first,
+    }))
   }
 }
 
-async function open(w: World = {}, query: Record<string, unknown> = { id: 12, courseName: '薪税师备考精讲' }, opts: { ios?: boolean; token?: string | null } = {}) {
+async function open(
+  w: World = {},
+  query: Record<string, unknown> = { id: 12, courseName: '薪税师备考精讲' },
+  opts: { ios?: boolean; token?: string | null } = {},
+) {
   t = await startTestApp({
     token: opts.token === null ? undefined : (opts.token ?? 'tok'),
     system: opts.ios ? { userAgent: IOS } : undefined,
@@ -73,8 +86,13 @@ const el = () => t!.topEl()!
 const mainButton = () => el().querySelector<HTMLElement>('[data-test="main-button"]')!
 const pagePaths = () =>
   t!.controls.requests
-    .map((r) => r.path.replace('/prod-api', '') + (r.query.isPutaway ? '?isPutaway' : r.query.overdue ? '?overdue' : ''))
-    .filter((p) => !p.includes('/info/list') && !p.includes('/category/') && !p.includes('/getInfo') && !p.includes('/system/'))
+    .map(
+      (r) => r.path.replace('/prod-api', '') + (r.query.isPutaway ? '?isPutaway' : r.query.overdue ? '?overdue' : ''),
+    )
+    .filter(
+      (p) =>
+        !p.includes('/info/list') && !p.includes('/category/') && !p.includes('/getInfo') && !p.includes('/system/'),
+    )
 const tab = async (i: number) => {
   el().querySelectorAll<HTMLElement>('.van-tab')[i].click()
   await t!.settle()
@@ -99,12 +117,17 @@ describe('course detail: loading', () => {
     expect(el().querySelector('.purchase-slogan.rich-text')!.innerHTML).toContain('<b>精讲</b>')
     expect(el().querySelector('.purchase-lecturer')!.textContent).toBe('讲师：未知 课时：4')
     const rows = [...el().querySelectorAll('[data-test="catalogue"] .van-collapse-item')]
-    expect(rows.map((r) => r.querySelector('.van-cell__title')!.textContent)).toEqual(['第一章 薪酬核算', '第二章 社保'])
+    expect(rows.map((r) => r.querySelector('.van-cell__title')!.textContent)).toEqual([
+      '第一章 薪酬核算',
+      '第二章 社保',
+    ])
     expect(rows[0].querySelectorAll('.period-name')).toHaveLength(0) // closed at first
     rows[0].querySelector<HTMLElement>('.van-cell')!.click()
     await t!.settle()
     rows[1].querySelector<HTMLElement>('.van-cell')!.click()
-    await vi.waitFor(() => expect([...rows[0].querySelectorAll('.period-name')].map((p) => p.textContent)).toEqual(['工资结构', '个税预扣']))
+    await vi.waitFor(() =>
+      expect([...rows[0].querySelectorAll('.period-name')].map((p) => p.textContent)).toEqual(['工资结构', '个税预扣']),
+    )
     expect(rows[1].textContent).toContain('暂无课时~')
     expect(el().textContent).not.toContain('没有章节目录')
     await tab(1)
@@ -155,12 +178,19 @@ describe('course detail: loading', () => {
 
   it('without a user record neither questions nor ownership are asked', async () => {
     await open({ user: false, owned: [[mine], [mine]] })
-    expect(pagePaths()).toEqual(['/api/pc/course/info/12', '/api/pc/course/chapter/list', '/api/pc/course/chapterPeriod/list'])
+    expect(pagePaths()).toEqual([
+      '/api/pc/course/info/12',
+      '/api/pc/course/chapter/list',
+      '/api/pc/course/chapterPeriod/list',
+    ])
   })
 })
 
 describe('course detail: featured questions', () => {
-  const questions = [{ id: 5, content: '专项附加扣除怎么填？' }, { id: 6, content: '年终奖如何计税？' }]
+  const questions = [
+    { id: 5, content: '专项附加扣除怎么填？' },
+    { id: 6, content: '年终奖如何计税？' },
+  ]
   const replies = [
     { id: 1, proId: 5, proType: 1, content: '追问一下' },
     { id: 2, proId: 6, proType: 0, content: '单独计税' },
@@ -181,8 +211,14 @@ describe('course detail: featured questions', () => {
     await open({ owned: [[mine], [mine]], questions, replies })
     await tab(2)
     const items = [...el().querySelectorAll('[data-test="questions"] .van-collapse-item')]
-    expect(items.map((i) => i.querySelector('.van-cell__title')!.textContent)).toEqual(['专项附加扣除怎么填？', '年终奖如何计税？'])
-    expect([...items[0].querySelectorAll('.reply')].map((r) => r.textContent)).toEqual(['A:在个税App里填', 'Q:追问一下'])
+    expect(items.map((i) => i.querySelector('.van-cell__title')!.textContent)).toEqual([
+      '专项附加扣除怎么填？',
+      '年终奖如何计税？',
+    ])
+    expect([...items[0].querySelectorAll('.reply')].map((r) => r.textContent)).toEqual([
+      'A:在个税App里填',
+      'Q:追问一下',
+    ])
     expect([...items[1].querySelectorAll('.reply')].map((r) => r.textContent)).toEqual(['A:单独计税'])
   })
 })
@@ -270,7 +306,9 @@ describe('course detail: purchase', () => {
       expect(lastToast()).toBe('请电话咨询！')
       expect(t!.controls.payment.calls).toEqual([])
     } else {
-      expect(t!.controls.payment.calls.find((c) => c.startsWith('requestPayment'))).toBe(`requestPayment appleiap ${product} auto 7`)
+      expect(t!.controls.payment.calls.find((c) => c.startsWith('requestPayment'))).toBe(
+        `requestPayment appleiap ${product} auto 7`,
+      )
     }
   })
 
@@ -287,7 +325,11 @@ describe('course detail: purchase', () => {
     const pay = t!.controls.payment
     pay.channels = ['appleiap']
     pay.restore = [{ transactionIdentifier: 'old-1', transactionReceipt: 'r0' }]
-    pay.pay = { ok: true, errMsg: 'requestPayment:ok', data: { transactionIdentifier: 'tx-9', transactionReceipt: 'receipt-9' } }
+    pay.pay = {
+      ok: true,
+      errMsg: 'requestPayment:ok',
+      data: { transactionIdentifier: 'tx-9', transactionReceipt: 'receipt-9' },
+    }
     t!.controls.reply('/index/getorder', { code: 200, data: { orderno: 'KV2024' } })
     t!.controls.reply('/index/applepay', () => {
       t!.controls.reply('/api/user/course/list', { code: 200, rows: [mine] })
@@ -301,9 +343,20 @@ describe('course detail: purchase', () => {
       'requestPayment appleiap com.quorlane.korvelo.school_299 auto 7',
       'finish old-1',
     ])
-    expect(t!.controls.loading.shown).toEqual(['获取支付渠道中...', '获取支付订单...', '检测是否有未关闭订单...', '开始支付中...'])
+    expect(t!.controls.loading.shown).toEqual([
+      '获取支付渠道中...',
+      '获取支付订单...',
+      '检测是否有未关闭订单...',
+      '开始支付中...',
+    ])
     expect(v2('/index/getorder')[0].query).toEqual({ token: 'tok', userid: '7', courseid: '12', platform: 'ios' })
-    expect(v2('/index/applepay')[0].query).toEqual({ receipt: 'receipt-9', trade_no: 'tx-9', userid: '7', orderid: 'KV2024', token: 'tok' })
+    expect(v2('/index/applepay')[0].query).toEqual({
+      receipt: 'receipt-9',
+      trade_no: 'tx-9',
+      userid: '7',
+      orderid: 'KV2024',
+      token: 'tok',
+    })
     const titles = t!.controls.toasts.map((x) => x.title)
     expect(titles).toContain('支付成功，请观看！')
     expect(titles).toContain('关闭成功')
@@ -312,9 +365,21 @@ describe('course detail: purchase', () => {
   })
 
   it.each<[string, (c: TestControls) => void, string]>([
-    ['the channel list fails', (c) => (c.payment.channelsAnswer = { ok: false, errMsg: 'getProvider:fail' }), '支付渠道获取失败！'],
-    ['the products cannot be loaded', (c) => (c.payment.products = { ok: false, errMsg: 'requestProduct:fail' }), '支付环境检测失败'],
-    ['the order number is refused', (c) => c.reply('/index/getorder', { code: 500, msg: '订单创建失败' }), '订单创建失败'],
+    [
+      'the channel list fails',
+      (c) => (c.payment.channelsAnswer = { ok: false, errMsg: 'getProvider:fail' }),
+      '支付渠道获取失败！',
+    ],
+    [
+      'the products cannot be loaded',
+      (c) => (c.payment.products = { ok: false, errMsg: 'requestProduct:fail' }),
+      '支付环境检测失败',
+    ],
+    [
+      'the order number is refused',
+      (c) => c.reply('/index/getorder', { code: 500, msg: '订单创建失败' }),
+      '订单创建失败',
+    ],
     ['the payment fails', () => undefined, '支付失败：请重试！'],
     [
       'the receipt is refused',
@@ -324,7 +389,11 @@ describe('course detail: purchase', () => {
       },
       '凭证无效',
     ],
-    ['the facility throws', (c) => (c.payment.throwOn = 'requestProducts'), '支付环境检测失败：Error: requestProducts broke'],
+    [
+      'the facility throws',
+      (c) => (c.payment.throwOn = 'requestProducts'),
+      '支付环境检测失败：Error: requestProducts broke',
+    ],
   ])('when %s the page says so and stays as it was', async (_n, arrange, text) => {
     await open({}, undefined, { ios: true })
     t!.controls.payment.channels = ['appleiap']
@@ -369,13 +438,26 @@ describe('course detail: consultation and lessons', () => {
     expect(t!.controls.calls).toEqual([SUPPORT_PHONE])
     expect(t!.controls.clipboard).toEqual(copied ? [SUPPORT_PHONE] : [])
     expect(t!.controls.dialogs.length).toBe(copied ? 2 : 1)
-    if (copied) expect(t!.controls.dialogs[1]).toMatchObject({ title: '操作提示', content: `已复制电话号码：${SUPPORT_PHONE}，请自行拨打电话。`, showCancel: false })
+    if (copied)
+      expect(t!.controls.dialogs[1]).toMatchObject({
+        title: '操作提示',
+        content: `已复制电话号码：${SUPPORT_PHONE}，请自行拨打电话。`,
+        showCancel: false,
+      })
   })
 
   it('"课程学习" opens the player with the course, the learner record laid over it, and no description', async () => {
     await open({ owned: [[mine], [mine]] })
     mainButton().click()
     await vi.waitFor(() => expect(t!.stackRoutes().at(-1)).toBe('pages/video/video'))
-    expect(t!.top()!.query).toMatchObject({ id: '1001', courseId: '12', courseName: '薪税师备考精讲', currentClass: '11', introduce: '', quantity: '2', originalprice: '299' })
+    expect(t!.top()!.query).toMatchObject({
+      id: '1001',
+      courseId: '12',
+      courseName: '薪税师备考精讲',
+      currentClass: '11',
+      introduce: '',
+      quantity: '2',
+      originalprice: '299',
+    })
   })
 })

@@ -34,7 +34,9 @@ describe('password change', () => {
 
   it('a change signs out whichever button closes the dialog; a refusal shows its message', async () => {
     let answer = { code: 500, msg: '旧密码错误' }
-    const el = await open('/pages/user/amend/setCode', (c) => c.reply('/system/user/profile/updatePwdApp', () => answer))
+    const el = await open('/pages/user/amend/setCode', (c) =>
+      c.reply('/system/user/profile/updatePwdApp', () => answer),
+    )
     await fill(el, { 输入旧密码: 'demo1234', 输入新密码: 'abc123', 确认新密码: 'abc123' })
     await tap(el, '完成')
     expect(toasts()).toEqual(['旧密码错误'])
@@ -42,7 +44,11 @@ describe('password change', () => {
     t.controls.dialogAnswers.push(false)
     await tap(el, '完成')
     await arrive(t, 'pages/login/login')
-    expect(asked('/updatePwdApp')[1].query).toEqual({ oldPassword: 'demo1234', newPassword: 'abc123', chePassword: 'abc123' })
+    expect(asked('/updatePwdApp')[1].query).toEqual({
+      oldPassword: 'demo1234',
+      newPassword: 'abc123',
+      chePassword: 'abc123',
+    })
     expect(t.controls.dialogs[0].content).toBe('密码已修改，请重新登录')
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
@@ -52,7 +58,10 @@ describe('password change', () => {
 describe('mobile number change', () => {
   const school = (put: { code: number; msg: string }) => (c: TestControls) => {
     c.reply('/send/smsCode', { code: 200, msg: '验证码已发送', data: true })
-    c.reply('/send/auCode', (r: { json: unknown }) => ({ code: 200, data: (r.json as { code: string }).code === '2468' }))
+    c.reply('/send/auCode', (r: { json: unknown }) => ({
+      code: 200,
+      data: (r.json as { code: string }).code === '2468',
+    }))
     c.reply('/system/user/profile', put)
   }
 
@@ -71,7 +80,10 @@ describe('mobile number change', () => {
 
   it('a right code changes the number, shows the message and goes back a second later', async () => {
     vi.useFakeTimers()
-    const el = await open('/pages/user/amend/setPhone', school({ code: 200, msg: '修改成功' }), { userId: 7, phonenumber: '13800138000' })
+    const el = await open('/pages/user/amend/setPhone', school({ code: 200, msg: '修改成功' }), {
+      userId: 7,
+      phonenumber: '13800138000',
+    })
     expect(el.querySelector('[data-test="status"]')!.textContent).toBe('已绑定：13800138000')
     await tap(el, '修改')
     await fill(el, { 输入新手机号: '13900139000', 输入验证码: '2468' })
@@ -92,7 +104,12 @@ describe('mobile number change', () => {
     await tap(el, '修改')
     await fill(el, { 输入新手机号: '13900139000', 输入验证码: '2468' })
     await tap(el, '设置')
-    expect(t.controls.dialogs[0]).toMatchObject({ title: '系统提示', content: '该手机号已被其他账号绑定', showCancel: false, confirmText: '我知道了' })
+    expect(t.controls.dialogs[0]).toMatchObject({
+      title: '系统提示',
+      content: '该手机号已被其他账号绑定',
+      showCancel: false,
+      confirmText: '我知道了',
+    })
     t.controls.reply('/system/user/profile', { code: 200, msg: '修改成功' })
     await tap(el, '设置')
     await go({ method: 'back' })
@@ -130,7 +147,10 @@ describe('WeChat binding', () => {
     expect(el.querySelector('[data-test="status"]')!.textContent).toBe('未绑定')
     t.controls.dialogAnswers.push(false)
     await tap(el, '修改')
-    expect(t.controls.dialogs[0]).toMatchObject({ content: '点击确认唤醒微信，重新授权即可完成绑定操作', confirmText: '唤醒微信' })
+    expect(t.controls.dialogs[0]).toMatchObject({
+      content: '点击确认唤醒微信，重新授权即可完成绑定操作',
+      confirmText: '唤醒微信',
+    })
     expect(toasts()).toEqual(['取消操作'])
     await tap(el, '修改')
     expect(t.controls.oauth.calls).toEqual(['login weixin'])
@@ -142,13 +162,25 @@ describe('WeChat binding', () => {
     let answer: unknown = { code: 200, data: { state: 500, mag: '该微信已绑定其他账号' } }
     const el = await open('/pages/user/amend/setWX', (c) => {
       c.oauth.login.weixin = { ok: true, errMsg: 'login:ok', data: { openid: 'demo-wechat-openid-1' } }
-      c.oauth.profile.weixin = { ok: true, errMsg: 'getUserInfo:ok', data: { openId: 'x', unionId: 'demo-wechat-1', nickName: '小王', avatarUrl: 'a.png', gender: 2 } }
+      c.oauth.profile.weixin = {
+        ok: true,
+        errMsg: 'getUserInfo:ok',
+        data: { openId: 'x', unionId: 'demo-wechat-1', nickName: '小王', avatarUrl: 'a.png', gender: 2 },
+      }
       c.reply('/mp/wxSignIn', () => answer)
       c.reply('/getInfo', { code: 200, data: { user: { userId: 7, unionid: 'demo-wechat-1' } } })
     })
     await tap(el, '修改')
     expect(toasts()).toEqual(['该微信已绑定其他账号'])
-    expect(asked('/mp/wxSignIn')[0].query).toEqual({ isChange: '1', platform: '1', openid: 'demo-wechat-openid-1', unionid: 'demo-wechat-1', nickname: '小王', headimgurl: 'a.png', sex: '2' })
+    expect(asked('/mp/wxSignIn')[0].query).toEqual({
+      isChange: '1',
+      platform: '1',
+      openid: 'demo-wechat-openid-1',
+      unionid: 'demo-wechat-1',
+      nickname: '小王',
+      headimgurl: 'a.png',
+      sex: '2',
+    })
     answer = { code: 200, data: { state: 200, token: 'tok-2' } }
     const before = asked('/getInfo').length
     await tap(el, '修改')

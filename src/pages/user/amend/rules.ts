@@ -4,7 +4,11 @@ import { regEmail, regNOE, regPhone } from '@/utils/util'
 import { EDITING, SUBMIT, required, type Rules } from '../../login/rules'
 
 const passwordShape: FieldRule[] = [
-  { validator: (v: string) => String(v).length >= 6 && String(v).length <= 18, message: '长度在6-18个字符之间', trigger: SUBMIT },
+  {
+    validator: (v: string) => String(v).length >= 6 && String(v).length <= 18,
+    message: '长度在6-18个字符之间',
+    trigger: SUBMIT,
+  },
   { pattern: regNOE, message: '只能包含字母或数字', trigger: SUBMIT },
 ]
 

@@ -9,7 +9,13 @@ afterEach(() => {
   t = null
 })
 
-const order = (id: number, status: number) => ({ id, orderNo: 'KV' + id, courseName: '课程' + id, createTime: '2024-05-0' + (id % 9) + ' 10:00:00', orderStatus: status })
+const order = (id: number, status: number) => ({
+  id,
+  orderNo: 'KV' + id,
+  courseName: '课程' + id,
+  createTime: '2024-05-0' + (id % 9) + ' 10:00:00',
+  orderStatus: status,
+})
 const obtained = [order(1, 2), order(2, 2)]
 const open5 = [1, 2, 3, 4, 5].map((i) => order(10 + i, 0))
 
@@ -17,7 +23,10 @@ function script(c: TestControls) {
   c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
   c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
   c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-  c.reply('/api/orderInfo/list', (r: { query: Record<string, string> }) => ({ code: 200, rows: structuredClone(r.query.orderStatus === '0' ? open5 : obtained) }))
+  c.reply('/api/orderInfo/list', (r: { query: Record<string, string> }) => ({
+    code: 200,
+    rows: structuredClone(r.query.orderStatus === '0' ? open5 : obtained),
+  }))
   c.reply('/api/link/order/edit', { code: 200, msg: '订单已取消' })
 }
 
@@ -29,7 +38,8 @@ async function open() {
 const el = () => t!.topEl()!
 const cards = () => [...el().querySelectorAll('.order-card')]
 const titles = () => cards().map((c) => c.querySelector('.order-card-title')!.textContent)
-const listCalls = () => t!.controls.requests.filter((r) => r.path.endsWith('/api/orderInfo/list')).map((r) => r.query.orderStatus)
+const listCalls = () =>
+  t!.controls.requests.filter((r) => r.path.endsWith('/api/orderInfo/list')).map((r) => r.query.orderStatus)
 const tab = async (i: number) => {
   el().querySelectorAll<HTMLElement>('.van-tab')[i].click()
   await t!.settle()
@@ -72,7 +82,13 @@ describe('orders', () => {
 
   it.each([
     ['refused by the learner: nothing is sent', false, null, 5, undefined],
-    ['refused by the service: its message, the card stays', true, { code: 500, msg: '订单状态已变更' }, 5, '订单状态已变更'],
+    [
+      'refused by the service: its message, the card stays',
+      true,
+      { code: 500, msg: '订单状态已变更' },
+      5,
+      '订单状态已变更',
+    ],
   ])('a cancellation %s', async (_n, confirm, answer, left, toast) => {
     await open()
     await tab(1)
