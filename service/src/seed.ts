@@ -249,7 +249,7 @@ export async function seed(db: DB, opts: SeedOptions) {
     )
 
     const course = db.prepare(
-      `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, course_original, course_discount,
+      `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, price_fen, discount_fen,
          category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -266,8 +266,8 @@ export async function seed(db: DB, opts: SeedOptions) {
           introduce(c),
           c.lecturer,
           c.free ? 1 : 0,
-          c.price,
-          c.discount ?? null,
+          Math.round(c.price * 100),
+          c.discount === undefined ? null : Math.round(c.discount * 100),
           c.category,
           c.brush ? 1 : 0,
           c.effective ?? null,
@@ -354,7 +354,7 @@ export async function seed(db: DB, opts: SeedOptions) {
 
   // study history over a few days, written as the app writes it
   const log = (n: number, k: number, position: number, com: boolean, at: number) =>
-    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1 }, at)
+    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1, at })
   const minutes = (n: number, k: number, count: number, at: number, finish: boolean) => {
     const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as {
       video_length: number
