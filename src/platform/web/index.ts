@@ -11,8 +11,7 @@ import {
   createWebOrientation,
   createWebPhone,
 } from './misc'
-import { createWebOAuth } from './oauth'
-import { createWebPayment } from './payment'
+import { lazyKind } from './lazy'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -28,8 +27,9 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
-    payment: createWebPayment(),
+    // Sign-in providers and the store are needed on two pages only.
+    oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
+    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
     keyboard: createWebKeyboard(),
   }
 }
