@@ -1,16 +1,9 @@
 import { test, expect, signIn, type Service } from './fixtures'
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 type Json = Record<string, any>
-
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
 
 async function call(service: Service, token: string, path: string, body?: Json): Promise<Json> {
   const r = await fetch(service.url + '/prod-api' + path, {
@@ -39,12 +32,15 @@ async function studyToday(service: Service, token: string, courseId: number, fin
     logTime: Date.now(),
   })
   expect(res.code).toBe(200)
+  // the entry counted; a finish earned its credit
+  if (finish) expect(res.data.credited).toBe(1)
 }
 
 test('learn tab: today, the day strip, the courses with progress and days left, the tiles', async ({
   page,
   service,
   errors,
+  axe,
 }) => {
   const token = await signIn(page, service)
   const mine = (await call(service, token, '/api/user/course/list?isPutaway=1')).rows as Json[]
@@ -81,7 +77,7 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   await expect(expiredCard.locator('.my-curriculum-tag')).toHaveText('已过期')
   await expect(expiredCard).toHaveCSS('filter', 'grayscale(1)')
   await page.screenshot({ path: 'test-results/records-learn.png', fullPage: true })
-  await noSeriousViolations(page)
+  await axe.check()
 
   // today's figures as the service counts them
   await learn.locator('.van-tab', { hasText: '成果' }).click()
@@ -89,7 +85,7 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   await expect(learn.locator('[data-test="classNum"]')).toHaveText(String(stats.classNum))
   await expect(learn.locator('[data-test="ranking"]')).toHaveText(String(stats.ranking))
   await page.screenshot({ path: 'test-results/records-result.png' })
-  await noSeriousViolations(page)
+  await axe.check()
   await learn.locator('.van-tab', { hasText: '课程表' }).click()
 
   // another day reloads only the day's records
@@ -151,7 +147,7 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   const all = (await call(service, token, '/api/user/course/list')).rows as Json[]
   await expect(report.locator('.report-row-name')).toHaveText(all.map((r) => r.courseName))
   await page.screenshot({ path: 'test-results/records-report.png' })
-  await noSeriousViolations(page)
+  await axe.check()
   expect(errors).toEqual([])
 })
 
@@ -169,7 +165,7 @@ test('without a token the learn tab gives way to the sign-in page', async ({ pag
 
 test.describe('credits', () => {
   test.use({ isolated: true })
-  test('a credit just earned shows in the list and in the balance', async ({ page, service, errors }) => {
+  test('a credit just earned shows in the list and in the balance', async ({ page, service, errors, axe }) => {
     const token = await signIn(page, service)
     const mine = (await call(service, token, '/api/user/course/list?isPutaway=1')).rows as Json[]
     const live = mine.find((r) => !r.overdue)!
@@ -186,11 +182,11 @@ test.describe('credits', () => {
     await expect(credit.locator('.credit-entry').first()).toContainText(live.courseName)
     await expect(credit.locator('.credit-entry-num').first()).toHaveText('+1')
     await page.screenshot({ path: 'test-results/records-credit.png', fullPage: true })
-    await noSeriousViolations(page)
+    await axe.check()
     await page.goto('/#/pages/user/integral/integral')
     await expect(frame(page, 'pages/user/integral/integral').locator('.integral-card-num')).toHaveText(['1', '0', '1'])
     await page.screenshot({ path: 'test-results/records-integral.png' })
-    await noSeriousViolations(page)
+    await axe.check()
     expect(errors).toEqual([])
   })
 })
