@@ -19,6 +19,9 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestFiles, type FileControls } from './files'
+
+export type { FileControls, TestTransfer } from './files'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -72,6 +75,8 @@ export interface TestControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Downloads, the file store and the service worker. */
+  files: FileControls
   emit: {
     hide(): void
     error(e: unknown): void
@@ -109,7 +114,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const fileKinds = createTestFiles()
   const controls: TestControls = {
+    files: fileKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -175,6 +182,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    transfer: fileKinds.transfer,
+    files: fileKinds.files,
+    offline: fileKinds.offline,
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

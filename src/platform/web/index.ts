@@ -13,6 +13,9 @@ import {
 } from './misc'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
+import { createWebTransfer } from './transfer'
+import { createWebFileStore } from './filestore'
+import { createWebOffline } from './offline'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -29,5 +32,8 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
+    transfer: createWebTransfer(),
+    files: createWebFileStore(),
+    offline: createWebOffline(),
   }
 }
