@@ -77,6 +77,27 @@ function contentRange(h: string | null): [number, number] | null {
   return [m[1] === undefined ? -1 : Number(m[1]), m[2] === '*' ? 0 : Number(m[2])]
 }
 
+// Reads the body into one buffer that is used again and again, so a long download allocates
+// nothing per chunk; a body that is not a byte stream is read the ordinary way.
+function chunks(body: ReadableStream<Uint8Array>): () => Promise<ReadableStreamReadResult<Uint8Array>> {
+  let byob: ReadableStreamBYOBReader | null = null
+  try {
+    byob = body.getReader({ mode: 'byob' })
+  } catch {
+    byob = null
+  }
+  if (!byob) {
+    const reader = body.getReader()
+    return () => reader.read()
+  }
+  let buffer = new ArrayBuffer(1024 * 1024)
+  return async () => {
+    const r = await byob.read(new Uint8Array(buffer))
+    if (r.value) buffer = r.value.buffer as ArrayBuffer
+    return r as ReadableStreamReadResult<Uint8Array>
+  }
+}
+
 async function run(msg: StartMessage) {
   let sink: Sink
   try {
@@ -144,12 +165,12 @@ async function run(msg: StartMessage) {
   }
 
   post({ type: 'progress', written: offset, expected, validator })
-  const reader = res.body!.getReader()
+  const read = chunks(res.body!)
   let lastPost = 0
   let lastFlush = offset
   try {
     for (;;) {
-      const { done, value } = await reader.read()
+      const { done, value } = await read()
       if (done) break
       await sink.write(value, offset)
       offset += value.byteLength

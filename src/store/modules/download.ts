@@ -2,11 +2,9 @@
 // resumed after a cut, and listed in the download index once the whole file is saved.
 import { defineStore } from 'pinia'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
-import { TOKEN, TRUSTED_BASES } from '@/config/settings'
-import { isTrustedAddress } from '@/config/trust'
-import { mirrorUrl } from '@/utils/util'
+import { FILE_HOST, FILE_MIRROR_HOST, TOKEN } from '@/config/settings'
+import { isTrustedUrl } from '@/config/api'
 import { getItem, setItem } from '../storage'
-import { provideProgress } from '../index'
 
 export const DOWNLOAD_LIST = 'downloadList'
 export const START_DOWNLOAD = 'startDownload'
@@ -76,7 +74,7 @@ function markerSet(): boolean {
 function requestHeaders(url: string): Record<string, string> {
   const header: Record<string, string> = { 'content-type': 'application/json' }
   // the sign-in token goes to the school's own hosts only
-  if (isTrustedAddress(url, TRUSTED_BASES)) header.Authorization = 'Bearer ' + (getItem<string>(TOKEN) || '')
+  if (isTrustedUrl(url)) header.Authorization = 'Bearer ' + (getItem<string>(TOKEN) || '')
   return header
 }
 
@@ -99,7 +97,8 @@ export const useDownloadStore = defineStore('download', {
 
     /** Hands a lesson to the manager; answers only with prompts. */
     async start({ url, info }: { url: string; info: Correlation }): Promise<void> {
-      const address = mirrorUrl(url)
+      // the lesson player's rule: files are fetched from the mirror host
+      const address = typeof url === 'string' ? url.replace(FILE_HOST, FILE_MIRROR_HOST) : url
       this.addDownload(address)
       const list = readIndex()
       const task = readTask()
@@ -309,5 +308,3 @@ export const useDownloadStore = defineStore('download', {
     },
   },
 })
-
-provideProgress(() => useDownloadStore().progress)
