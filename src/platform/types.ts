@@ -234,6 +234,9 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+import type { KeyboardKind } from './keyboard'
+export type { KeyboardKind }
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -250,4 +253,5 @@ export interface Platform {
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind
+  keyboard: KeyboardKind
 }

@@ -20,6 +20,7 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 import { createTestFiles, type FileControls } from './files'
+import { createTestKeyboard } from './keyboard'
 
 export type { FileControls, TestTransfer } from './files'
 
@@ -44,6 +45,8 @@ export interface TestControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Opens (height > 0) or closes (0) the on-screen keyboard. */
+  setKeyboard(height: number): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
@@ -102,6 +105,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     error: new Set<(e: unknown) => void>(),
     rejection: new Set<(r: unknown) => void>(),
   }
+  const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
@@ -138,6 +142,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
       resizeListeners.forEach((cb) => cb())
     },
+    setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
     history: { entries: [''], index: 0 },
     visit(url) {
@@ -185,6 +190,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,
+    keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

@@ -16,6 +16,7 @@ import { createWebPayment } from './payment'
 import { createWebTransfer } from './transfer'
 import { createWebFileStore } from './filestore'
 import { createWebOffline } from './offline'
+import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     transfer: createWebTransfer(),
     files: createWebFileStore(),
     offline: createWebOffline(),
+    keyboard: createWebKeyboard(),
   }
 }
