@@ -19,12 +19,13 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -109,7 +110,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -175,6 +178,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,
