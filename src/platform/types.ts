@@ -234,6 +234,9 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+import type { KeyboardKind } from './keyboard'
+export type { KeyboardKind }
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -251,4 +254,5 @@ export interface Platform {
   upload: UploadKind
   app: AppKind
   appCache: AppCacheKind
+  keyboard: KeyboardKind
 }

@@ -20,6 +20,7 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
+import { createTestKeyboard } from './keyboard'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -42,6 +43,8 @@ export interface TestControls extends UserKindControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Opens (height > 0) or closes (0) the on-screen keyboard. */
+  setKeyboard(height: number): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
@@ -98,6 +101,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     error: new Set<(e: unknown) => void>(),
     rejection: new Set<(r: unknown) => void>(),
   }
+  const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
@@ -134,6 +138,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
       resizeListeners.forEach((cb) => cb())
     },
+    setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
     history: { entries: [''], index: 0 },
     visit(url) {
@@ -182,6 +187,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     upload: userKinds.upload,
     app: userKinds.app,
     appCache: userKinds.appCache,
+    keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

@@ -17,6 +17,7 @@ import { createWebPicture } from './picture'
 import { createWebUpload } from './upload'
 import { createWebApp } from './app'
 import { createWebAppCache } from './appCache'
+import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     upload: createWebUpload(),
     app: createWebApp(),
     appCache: createWebAppCache(),
+    keyboard: createWebKeyboard(),
   }
 }
