@@ -90,10 +90,6 @@ export interface FileStoreKind {
 export interface OfflineKind {
   /** Registers the app's service worker at scope "/"; no-op where there is none (tests, dev). */
   register(): Promise<boolean>
-  /** Asks for a new build; resolves true when one is waiting to be activated. */
-  update(): Promise<boolean>
-  /** Activates the waiting build; resolves true once it controls the page, false when none waits. */
-  activateWaiting(): Promise<boolean>
   /** Keeps a picture of the app's own origin for offline use. */
   keepPicture(url: string): Promise<void>
 }

@@ -4,6 +4,9 @@ import type { FileStoreKind, OfflineKind, TransferKind } from './files'
 
 export type * from './files'
 
+export * from './userKinds'
+import type { AppCacheKind, AppKind, PictureKind, UploadKind } from './userKinds'
+
 export type PlatformName = 'android' | 'ios' | 'other'
 
 export interface SystemInfo {
@@ -253,5 +256,9 @@ export interface Platform {
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind
+  picture: PictureKind
+  upload: UploadKind
+  app: AppKind
+  appCache: AppCacheKind
   keyboard: KeyboardKind
 }

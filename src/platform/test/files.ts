@@ -35,7 +35,7 @@ export interface FileControls {
   estimate: StorageEstimate | null
   keptPictures: string[]
   released: string[]
-  offline: { registered: boolean; waiting: boolean; activated: number }
+  offline: { registered: boolean }
 }
 
 const EXPECTED = 100_000
@@ -56,7 +56,7 @@ export function createTestFiles(): {
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
     released: [],
-    offline: { registered: false, waiting: false, activated: 0 },
+    offline: { registered: false },
   }
   const transfer: TransferKind = {
     download(req) {
@@ -141,13 +141,6 @@ export function createTestFiles(): {
   const offline: OfflineKind = {
     async register() {
       controls.offline.registered = true
-      return true
-    },
-    update: async () => controls.offline.waiting,
-    async activateWaiting() {
-      if (!controls.offline.waiting) return false
-      controls.offline.waiting = false
-      controls.offline.activated++
       return true
     },
     async keepPicture(url) {

@@ -20,6 +20,7 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 import { createTestFiles, type FileControls } from './files'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
 
 export type { FileControls, TestTransfer } from './files'
@@ -28,7 +29,7 @@ export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -119,8 +120,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     frameWidth: 390,
   }
   const fileKinds = createTestFiles()
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
     files: fileKinds.controls,
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -190,6 +193,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
     keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),

@@ -16,6 +16,10 @@ import { createWebPayment } from './payment'
 import { createWebTransfer } from './transfer'
 import { createWebFileStore } from './filestore'
 import { createWebOffline } from './offline'
+import { createWebPicture } from './picture'
+import { createWebUpload } from './upload'
+import { createWebApp } from './app'
+import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -36,6 +40,10 @@ export function createWebPlatform(): Platform {
     transfer: createWebTransfer(),
     files: createWebFileStore(),
     offline: createWebOffline(),
+    picture: createWebPicture(),
+    upload: createWebUpload(),
+    app: createWebApp(),
+    appCache: createWebAppCache(),
     keyboard: createWebKeyboard(),
   }
 }

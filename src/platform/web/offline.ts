@@ -1,5 +1,5 @@
 // The service worker that keeps the app shell for offline starts, through workbox-window.
-// A new build waits until the app activates it (the update page does that).
+// A new build waits until the app activates it (the app kind's package install does that).
 import { Workbox } from 'workbox-window'
 import type { OfflineKind } from '../files'
 
@@ -19,36 +19,6 @@ export function createWebOffline(): OfflineKind {
         wb = null
         return false
       }
-    },
-    async update() {
-      if (!supported()) return false
-      const reg = await navigator.serviceWorker.getRegistration('/')
-      if (!reg) return false
-      try {
-        await reg.update()
-      } catch {
-        return false
-      }
-      if (reg.installing) {
-        const sw = reg.installing
-        await new Promise<void>((res) => {
-          const done = () => sw.state !== 'installing' && (sw.removeEventListener('statechange', done), res())
-          sw.addEventListener('statechange', done)
-        })
-      }
-      return !!reg.waiting
-    },
-    async activateWaiting() {
-      if (!supported()) return false
-      const reg = await navigator.serviceWorker.getRegistration('/')
-      const waiting = reg?.waiting
-      if (!waiting) return false
-      const changed = new Promise<boolean>((res) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => res(true), { once: true })
-        setTimeout(() => res(false), 10_000)
-      })
-      waiting.postMessage({ type: 'SKIP_WAITING' })
-      return changed
     },
     async keepPicture(url) {
       if (!url || typeof caches === 'undefined') return
