@@ -12,6 +12,13 @@ import {
   createWebPhone,
 } from './misc'
 import { lazyKind } from './lazy'
+import { createWebTransfer } from './transfer'
+import { createWebFileStore } from './filestore'
+import { createWebOffline } from './offline'
+import { createWebPicture } from './picture'
+import { createWebUpload } from './upload'
+import { createWebApp } from './app'
+import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -30,6 +37,13 @@ export function createWebPlatform(): Platform {
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
+    transfer: createWebTransfer(),
+    files: createWebFileStore(),
+    offline: createWebOffline(),
+    picture: createWebPicture(),
+    upload: createWebUpload(),
+    app: createWebApp(),
+    appCache: createWebAppCache(),
     keyboard: createWebKeyboard(),
   }
 }
