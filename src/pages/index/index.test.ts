@@ -86,7 +86,7 @@ describe('home page', () => {
     expect(titles()).toHaveLength(shown)
     expect(footer()).toBe('到底了~')
     // The empty state loads with its first use.
-    await vi.waitFor(() => expect(t.topEl()!.textContent!.includes('暂无课程~')).toBe(total === 0))
+    await vi.waitFor(() => expect(t!.topEl()!.textContent!.includes('暂无课程~')).toBe(total === 0))
   })
 
   it('ignores a bottom event while a page is being fetched', async () => {
