@@ -196,12 +196,15 @@ describe('note editor', () => {
     t = await startTestApp({ token: 'tok', script, system: { platform: p as 'ios' | 'android', frameWidth: 390 } })
     await go({ url: '/pages/editor/editor?id=1&content=a' })
     await t.settle()
-    const box = () => el().querySelector<HTMLElement>('.editor-scroll')!.style
+    const box = () => el().querySelector<HTMLElement>('.editor-box')!.style
+    const clearance = () => el().querySelector<HTMLElement>('.editor-scroll')!.style.paddingBottom
     expect(parseFloat(box().height)).toBeCloseTo(closed, 3)
+    expect(clearance()).toBe('0px')
     t.controls.setKeyboard(300)
     await t.settle()
     expect(parseFloat(box().height)).toBeCloseTo(open, 3)
-    expect(box().paddingBottom !== '').toBe(p === 'android')
+    // the scrolling area keeps clear of the keyboard, with 10 rpx more on Android
+    expect(parseFloat(clearance())).toBeCloseTo(p === 'android' ? 305.2 : 300, 3)
     t.controls.setKeyboard(0)
     await t.settle()
     expect(parseFloat(box().height)).toBeCloseTo(closed, 3)
