@@ -1,5 +1,4 @@
 import { test, expect, signIn, type Service } from './fixtures'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 
 // These journeys add, change and delete the demo learner's notes.
@@ -32,16 +31,11 @@ async function addNote(service: Service, token: string, like: Row, content: stri
   expect(res.code).toBe(200)
 }
 
-async function noSeriousAxe(page: Page) {
-  const r = await new AxeBuilder({ page }).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
-}
-
 test('a note on "我的笔记", its detail page, changed in the editor, then deleted everywhere', async ({
   page,
   service,
   errors,
+  axe,
 }) => {
   const token = await signIn(page, service)
   const seeded = await notesOf(service, token)
@@ -52,7 +46,7 @@ test('a note on "我的笔记", its detail page, changed in the editor, then del
   const list = frame(page, 'pages/learn/note/note')
   await expect(list.locator('.note-card')).toHaveCount(seeded.length + 1)
   await expect(list.locator('.note-card').first()).toContainText(period.periodName)
-  await noSeriousAxe(page)
+  await axe.check()
   await page.screenshot({ path: 'test-results/notes-list.png' })
 
   await list.locator('.note-card').first().click()
@@ -61,7 +55,7 @@ test('a note on "我的笔记", its detail page, changed in the editor, then del
   await expect(mine).toBeVisible()
   await expect(mine.locator('.note-pos')).toHaveText('02:05')
   await expect(detail.locator('.note')).toHaveCount(seeded.filter((n) => n.periodId === period.periodId).length + 1)
-  await noSeriousAxe(page)
+  await axe.check()
   await page.screenshot({ path: 'test-results/notes-detail.png' })
 
   await mine.locator('.note-edit').click()
@@ -71,7 +65,7 @@ test('a note on "我的笔记", its detail page, changed in the editor, then del
   await box.click()
   await page.keyboard.press('End')
   await page.keyboard.type('，再看专项附加')
-  await noSeriousAxe(page)
+  await axe.check()
   await page.screenshot({ path: 'test-results/notes-editor.png' })
   await editor.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.van-toast', { hasText: '修改成功' })).toBeVisible()

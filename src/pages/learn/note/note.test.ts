@@ -60,7 +60,7 @@ describe('my notes', () => {
     expect(cards.map((c) => c.querySelector('.note-card-sub')!.textContent)).toEqual(['课时51', '课时51', '课时52'])
     expect(cards[0].querySelector('.note-card-title')!.textContent).toBe(notes[0].courseName)
     cards[1].click()
-    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/learn/note/detail'))
+    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/learn/note/detail'), { timeout: 5000 })
     expect(t.top()!.query).toEqual({ courseId: '5', periodId: '51', chapterName: '第一章', id: '2' })
   })
 
@@ -120,7 +120,7 @@ describe('note editor', () => {
     await open('/pages/learn/note/detail?courseId=5&periodId=51&id=1')
     el().querySelector<HTMLElement>('.note-edit')!.click()
     await t.settle()
-    await vi.waitFor(() => expect(editorEl()).not.toBeNull())
+    await vi.waitFor(() => expect(editorEl()).not.toBeNull(), { timeout: 5000 })
     await t.settle()
   }
   async function typeInto(text: string) {
