@@ -66,7 +66,7 @@ describe('note list piece', () => {
     const w = await render([n], { editable: true })
     await w.find('.note-edit').trigger('click')
     // the editor page is loaded on demand
-    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/editor/editor'), { timeout: 5000 })
+    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/editor/editor'), { timeout: 4000 })
     expect(t.top()!.query).toEqual({
       projectId: '2',
       chapterId: '50',

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
 import { go } from '@/utils/util'
@@ -60,7 +60,7 @@ describe('my notes', () => {
     expect(cards.map((c) => c.querySelector('.note-card-sub')!.textContent)).toEqual(['课时51', '课时51', '课时52'])
     expect(cards[0].querySelector('.note-card-title')!.textContent).toBe(notes[0].courseName)
     cards[1].click()
-    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/learn/note/detail'), { timeout: 5000 })
+    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/learn/note/detail'), { timeout: 4000 })
     expect(t.top()!.query).toEqual({ courseId: '5', periodId: '51', chapterName: '第一章', id: '2' })
   })
 
@@ -114,13 +114,15 @@ describe('note detail', () => {
 })
 
 describe('note editor', () => {
+  // the editor package is large: load it once, outside the time limit of each test
+  beforeAll(() => import('@/components/RichEditor/loadQuill'), 60_000)
   const editorEl = () => el().querySelector<HTMLElement>('.ql-editor')
   async function openEditor(content: string) {
     notes = [note(1, 51, content)]
     await open('/pages/learn/note/detail?courseId=5&periodId=51&id=1')
     el().querySelector<HTMLElement>('.note-edit')!.click()
     await t.settle()
-    await vi.waitFor(() => expect(editorEl()).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(editorEl()).not.toBeNull(), { timeout: 4000 })
     await t.settle()
   }
   async function typeInto(text: string) {
