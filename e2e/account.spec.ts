@@ -2,6 +2,7 @@
 // sign-in providers (VITE_DEMO_PROVIDERS=1).
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, CAPTCHA, DEMO, type Service } from './fixtures'
+import type { PageGlobals } from './page-globals'
 
 const DEMO_BUILD = 'WeChat sign-in needs the app built with VITE_DEMO_PROVIDERS=1'
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
@@ -23,7 +24,7 @@ async function signInWithForm(login: Locator, account: string, password: string)
 }
 
 async function latestCode(service: Service, recipient: string): Promise<string> {
-  const box = await (await fetch(service.url + '/dev/outbox')).json()
+  const box = (await (await fetch(service.url + '/dev/outbox')).json()) as { rows: unknown }
   const entry = (box.rows as { recipient: string; code: string }[]).find((e) => e.recipient === recipient)
   if (!entry) throw new Error('no code for ' + recipient)
   return entry.code
@@ -63,7 +64,7 @@ test('WeChat sign-in with the demo provider lands on the home tab, and the sign-
   const before = await login.locator('.wx-avatar img').getAttribute('src')
   await login.getByRole('button', { name: '微信授权登录' }).click()
   await expect(page, DEMO_BUILD).toHaveURL(/#\/pages\/index\/index$/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
+  await page.evaluate(() => ((globalThis as unknown as PageGlobals).location.hash = '#/pages/login/login'))
   const again = frame(page, 'pages/login/login')
   await expect(again.locator('.wx-avatar img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
   expect(await again.locator('.wx-avatar img').getAttribute('src')).not.toBe(before)
@@ -142,11 +143,13 @@ test.describe('changes to the demo learner', () => {
     await expect(page).toHaveURL(/unsubscribe/)
 
     // A learner who came by WeChat has none.
-    await page.evaluate(() => localStorage.clear())
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.clear())
     await page.goto('/')
     await frame(page, 'pages/login/login').getByRole('button', { name: '微信授权登录' }).click()
     await expect(page, DEMO_BUILD).toHaveURL(/#\/pages\/index\/index$/)
-    const token = await page.evaluate(() => localStorage.getItem('korvelo_token'))
+    const token = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token'),
+    )
     const whoIs = async (t: string) =>
       (await (
         await fetch(service.url + '/prod-api/getInfo', { headers: { Authorization: 'Bearer ' + t } })
@@ -161,13 +164,17 @@ test.describe('changes to the demo learner', () => {
     await page.goto('/#/pages/unsubscribe/unsubscribe')
     await frame(page, 'pages/unsubscribe/unsubscribe').getByRole('button', { name: '确定注销' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-    expect(await page.evaluate(() => localStorage.getItem('korvelo_token'))).toBeNull()
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token')),
+    ).toBeNull()
     expect((await whoIs(token!)).code).toBe(401)
 
     // Signing in with the same WeChat account again makes a new account, not the cancelled one.
     await frame(page, 'pages/login/login').getByRole('button', { name: '微信授权登录' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    const after = await whoIs((await page.evaluate(() => localStorage.getItem('korvelo_token')))!)
+    const after = await whoIs(
+      (await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token')))!,
+    )
     expect(after.data!.user.userId).not.toBe(before.data!.user.userId)
     expect(errors).toEqual([])
   })
@@ -203,7 +210,9 @@ test('the puzzle: three failed drags and one fit close the page once, and the pa
   // Mouse drags, and touch drags through the browser's own touch input.
   async function drag(by: (holeLeft: number, pieceLeft: number) => number, touch: boolean) {
     // the page slides in and the handle glides back after a miss: measure once they have settled
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await page.waitForFunction(() =>
+      (globalThis as unknown as PageGlobals).document.getAnimations().every((a) => a.playState !== 'running'),
+    )
     const hole = (await check.locator('[data-test="hole"]').boundingBox())!
     const piece = (await check.locator('[data-test="piece"] path').boundingBox())!
     const handle = (await check.locator('[data-test="handle"]').boundingBox())!
