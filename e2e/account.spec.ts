@@ -74,6 +74,25 @@ test('WeChat sign-in with the demo provider lands on the home tab, and the sign-
 test.describe('changes to the demo learner', () => {
   test.use({ isolated: true })
 
+  test('two quick taps on "立即登录" send one sign-in', async ({ page, errors }) => {
+    const login = await accountForm(page)
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/prod-api/login')) logins.push(r.url())
+    })
+    await login.getByPlaceholder('邮箱/手机号/账号').fill(DEMO.account)
+    await login.getByPlaceholder('输入密码').fill(DEMO.password)
+    await login.getByPlaceholder('输入验证码').fill(CAPTCHA)
+    const button = login.getByRole('button', { name: '立即登录' })
+    await button.evaluate((b: { click(): void }) => {
+      b.click()
+      b.click()
+    })
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(logins).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+
   test('recovery by SMS with the code from the outbox, a new password, and a sign-in with it', async ({
     page,
     service,
@@ -93,8 +112,18 @@ test.describe('changes to the demo learner', () => {
     await sms.getByPlaceholder('输入验证码').fill(await latestCode(service, '13800138000'))
     await sms.getByRole('button', { name: '找回' }).click()
     const cipher = frame(page, 'pages/retrieve/cipher/cipher')
-    await cipher.getByPlaceholder('输入密码').fill('fresh5678')
-    await cipher.getByPlaceholder('确认密码').fill('fresh5678')
+    const passwordCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/profile/update/password')) passwordCalls.push(r.method() + ' ' + r.url())
+    })
+    // a symbol would be stored and then refused by the sign-in form for good
+    await cipher.getByPlaceholder('输入密码').fill('abc!2345')
+    await cipher.getByPlaceholder('确认密码').fill('abc!2345')
+    await cipher.getByRole('button', { name: '修改' }).click()
+    await expect(cipher.getByText('只能包含字母或数字')).toBeVisible()
+    expect(passwordCalls).toEqual([])
+    await cipher.getByPlaceholder('输入密码').fill('abc12345')
+    await cipher.getByPlaceholder('确认密码').fill('abc12345')
     await cipher.getByRole('button', { name: '修改' }).click()
     await expect(page.locator('.van-dialog')).toContainText('修改成功')
     await page.locator('.van-dialog').getByRole('button', { name: '去登录' }).click()
@@ -102,8 +131,11 @@ test.describe('changes to the demo learner', () => {
 
     const back = frame(page, 'pages/login/login')
     await back.getByText('其他登录').click()
-    await signInWithForm(back, DEMO.account, 'fresh5678')
+    await signInWithForm(back, DEMO.account, 'abc12345')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(passwordCalls).toHaveLength(1)
+    expect(passwordCalls[0]).toMatch(/^PUT [^?]*$/)
+    expect(passwordCalls[0]).not.toContain('abc12345')
     expect(errors).toEqual([])
   })
 
@@ -139,6 +171,13 @@ test.describe('changes to the demo learner', () => {
     const cancel = frame(page, 'pages/unsubscribe/unsubscribe')
     await expect(cancel.locator('.points li')).toHaveCount(6)
     await cancel.getByRole('button', { name: '确定注销' }).click()
+    // asked first: cancel sends nothing, confirm sends the cancellation
+    const ask = page.getByRole('dialog')
+    await expect(ask).toContainText('注销后，账号的学习记录、笔记和订单信息将被删除且无法恢复')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toBeHidden()
+    await cancel.getByRole('button', { name: '确定注销' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定注销' }).click()
     await expect(toast(page, '您有等待审核的订单')).toBeVisible()
     await expect(page).toHaveURL(/unsubscribe/)
 
@@ -163,6 +202,7 @@ test.describe('changes to the demo learner', () => {
     await page.goto('about:blank')
     await page.goto('/#/pages/unsubscribe/unsubscribe')
     await frame(page, 'pages/unsubscribe/unsubscribe').getByRole('button', { name: '确定注销' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定注销' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     expect(
       await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token')),
