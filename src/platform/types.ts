@@ -231,6 +231,9 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+import type { KeyboardKind } from './keyboard'
+export type { KeyboardKind }
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -244,4 +247,5 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  keyboard: KeyboardKind
 }

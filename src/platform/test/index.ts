@@ -19,6 +19,7 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestKeyboard } from './keyboard'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -41,6 +42,8 @@ export interface TestControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Opens (height > 0) or closes (0) the on-screen keyboard. */
+  setKeyboard(height: number): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
@@ -97,6 +100,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     error: new Set<(e: unknown) => void>(),
     rejection: new Set<(r: unknown) => void>(),
   }
+  const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
@@ -131,6 +135,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
       resizeListeners.forEach((cb) => cb())
     },
+    setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
     history: { entries: [''], index: 0 },
     visit(url) {
@@ -175,6 +180,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,
