@@ -151,7 +151,7 @@ async function axeRun(page: Page, rules?: string[]) {
   await page.evaluate(() =>
     Promise.race([
       Promise.all(
-        document
+        (globalThis as unknown as PageGlobals).document
           .getAnimations()
           .filter((a) => a.effect?.getTiming().iterations !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),

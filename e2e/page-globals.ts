@@ -14,12 +14,18 @@ interface Box {
   clientHeight: number
 }
 
+interface Animation {
+  playState: string
+  effect: { getTiming(): { iterations?: number } } | null
+  finished: Promise<unknown>
+}
+
 export interface PageGlobals {
   localStorage: KeyValue
   sessionStorage: KeyValue
   location: { hash: string }
   document: {
     querySelector(selector: string): Box | null
-    getAnimations(): { playState: string }[]
+    getAnimations(): Animation[]
   }
 }
