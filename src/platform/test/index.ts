@@ -19,13 +19,14 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -113,7 +114,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -180,6 +183,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
     keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
