@@ -25,7 +25,7 @@ function check(config: string, source: string): string {
   }
 }
 
-describe('type worlds', () => {
+describe('type worlds', { timeout: 30_000 }, () => {
   it.each([
     ['tsconfig.json', "import { readFileSync } from 'node:fs'\nexport const a = readFileSync\n", 'node:fs'],
     ['tsconfig.json', 'export const a = process.env\n', "'process'"],

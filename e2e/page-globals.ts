@@ -20,7 +20,13 @@ interface Animation {
   finished: Promise<unknown>
 }
 
+interface CacheStore {
+  open(name: string): Promise<{ put(url: string, response: unknown): Promise<void> }>
+  keys(): Promise<string[]>
+}
+
 export interface PageGlobals {
+  caches: CacheStore
   localStorage: KeyValue
   sessionStorage: KeyValue
   location: { hash: string }
