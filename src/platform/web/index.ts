@@ -13,12 +13,7 @@ import {
 } from './misc'
 import { lazyKind } from './lazy'
 import { createWebTransfer } from './transfer'
-import { createWebFileStore } from './filestore'
-import { createWebOffline } from './offline'
-import { createWebPicture } from './picture'
-import { createWebUpload } from './upload'
 import { createWebApp } from './app'
-import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -38,12 +33,13 @@ export function createWebPlatform(): Platform {
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
     transfer: createWebTransfer(),
-    files: createWebFileStore(),
-    offline: createWebOffline(),
-    picture: createWebPicture(),
-    upload: createWebUpload(),
+    // These load with their first use: saved lessons, the offline shell, pictures and uploads.
+    files: lazyKind(() => import('./filestore').then((m) => m.createWebFileStore())),
+    offline: lazyKind(() => import('./offline').then((m) => m.createWebOffline())),
+    picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
+    upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
     app: createWebApp(),
-    appCache: createWebAppCache(),
+    appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
   }
 }
