@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { req } from '@/config/api'
 import { store, useTabbarStore, useUserStore } from '@/store'
 import { reLaunch } from '@/runtime/stack'
+import { startOutbox } from './learnOutbox'
 
 /** A large tablet held upright keeps the orientation free; everything else is locked to portrait. */
 export function orientationIsFree(width: number, height: number): boolean {
@@ -34,6 +35,7 @@ export async function readyStep(): Promise<void> {
         return
       }
     }
+    startOutbox()
   } else {
     await reLaunch({ url: '/pages/login/login' })
   }

@@ -231,6 +231,12 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+import type { VideoKind } from './video'
+import type { KeyboardKind } from './keyboard'
+
+export type * from './video'
+export type * from './keyboard'
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -244,4 +250,6 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  video: VideoKind
+  keyboard: KeyboardKind
 }

@@ -19,6 +19,8 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestVideo, type TestVideoPlayer } from './video'
+import { createTestKeyboard } from './keyboard'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -72,6 +74,10 @@ export interface TestControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Video controls made so far, oldest first. */
+  video: { players: TestVideoPlayer[] }
+  /** Opens (height > 0) and closes the on-screen keyboard. */
+  keyboard: { set(height: number): void }
   emit: {
     hide(): void
     error(e: unknown): void
@@ -98,6 +104,8 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     rejection: new Set<(r: unknown) => void>(),
   }
   const popListeners = new Set<(i: number | null) => void>()
+  const video = createTestVideo()
+  const keyboard = createTestKeyboard()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
@@ -145,6 +153,8 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     opened: [],
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
+    video: { players: video.players },
+    keyboard,
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -175,6 +185,8 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    video: { create: () => video.create() },
+    keyboard: { height: keyboard.height, onChange: keyboard.onChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

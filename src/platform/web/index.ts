@@ -13,6 +13,8 @@ import {
 } from './misc'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
+import { createWebVideo } from './video'
+import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -29,5 +31,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
+    video: createWebVideo(),
+    keyboard: createWebKeyboard(),
   }
 }

@@ -1,0 +1,67 @@
+// Lesson questions: threads of a period, their entries, asking and follow-ups, reports.
+import { req, type Envelope } from '@/config/api'
+import { SERVE_URL_V2 } from '@/config/settings'
+import type { Rows } from './catalogue'
+import type { Id } from './types'
+
+/** One question thread. Fields the screens do not read travel along untouched. */
+export interface Problem {
+  id: Id
+  courseId?: Id
+  courseName?: string
+  chapterId?: Id
+  chapterName?: string
+  periodId?: Id
+  periodName?: string
+  projectId?: Id | null
+  content?: string
+  duration?: number | string | null
+  [field: string]: unknown
+}
+
+/** One entry of a thread: proType 1 is drawn on the right, 0 on the left. */
+export interface ProblemComment {
+  id?: Id
+  proId?: Id
+  proType?: number | string | null
+  content?: string | number
+  createTime?: string
+  duration?: number | string | null
+  [field: string]: unknown
+}
+
+/** A question asked from the player. */
+export interface Question {
+  courseId: Id | undefined
+  chapterId: Id | undefined
+  content: string
+  chapterName: string | undefined
+  periodId: Id | undefined
+  periodName: string | undefined
+  courseName: string | undefined
+  projectId: Id | null | undefined
+  duration: number
+}
+
+export function threads(data: { courseId?: Id; periodId?: Id; issee?: number } = {}) {
+  return req({ url: '/api/user/course/problem', data }) as Promise<Rows<Problem> | null>
+}
+
+export function entries(data: { proId: Id; sort: number; issee?: number }) {
+  return req({ url: '/api/user/course/problemCom', data }) as Promise<Rows<ProblemComment> | null>
+}
+
+/** Asks from the player, or follows up a thread (every field of the thread plus `content`). */
+export function ask(data: Question | (Problem & { content: string })) {
+  return req({
+    url: '/api/user/course/problem/add',
+    method: 'POST',
+    data: { ...data },
+    hideLoading: true,
+    loadtitle: '发送中',
+  }) as Promise<Envelope | null>
+}
+
+export function report(data: { userid: Id | undefined; doubtid: Id; content: string }) {
+  return req({ url: '/index/report', data, serve: SERVE_URL_V2 }) as Promise<Envelope | null>
+}
