@@ -1,7 +1,7 @@
-// Lesson questions: threads of a period, their entries, asking and follow-ups, reports.
+// Lesson questions: threads of a period, their entries, asking and follow-ups, reports, and the
+// featured threads of a course.
 import { req, type Envelope } from '@/config/api'
 import { SERVE_URL_V2 } from '@/config/settings'
-import type { Rows } from './catalogue'
 import type { Id } from './types'
 
 /** One question thread. Fields the screens do not read travel along untouched. */
@@ -23,7 +23,7 @@ export interface Problem {
 export interface ProblemComment {
   id?: Id
   proId?: Id
-  proType?: number | string | null
+  proType?: unknown
   content?: string | number
   createTime?: string
   duration?: number | string | null
@@ -43,12 +43,13 @@ export interface Question {
   duration: number
 }
 
-export function threads(data: { courseId?: Id; periodId?: Id; issee?: number } = {}) {
-  return req({ url: '/api/user/course/problem', data }) as Promise<Rows<Problem> | null>
+/** The questions tab: `courseId` + `periodId`; the question list: `issee` 1. */
+export function threads(data: { courseId?: Id; periodId?: Id; issee?: number }) {
+  return req<unknown, Problem>({ url: '/api/user/course/problem', data })
 }
 
 export function entries(data: { proId: Id; sort: number; issee?: number }) {
-  return req({ url: '/api/user/course/problemCom', data }) as Promise<Rows<ProblemComment> | null>
+  return req<unknown, ProblemComment>({ url: '/api/user/course/problemCom', data })
 }
 
 /** Asks from the player, or follows up a thread (every field of the thread plus `content`). */
@@ -64,4 +65,19 @@ export function ask(data: Question | (Problem & { content: string })) {
 
 export function report(data: { userid: Id | undefined; doubtid: Id; content: string }) {
   return req({ url: '/index/report', data, serve: SERVE_URL_V2 }) as Promise<Envelope | null>
+}
+
+/** Without fields: the learner's threads that have unread replies (the start-up hint). */
+export function unreadProblems() {
+  return req<unknown, Problem>({ url: '/api/user/course/problem', method: 'GET' })
+}
+
+/** The featured threads of a course the learner owns. */
+export function featuredProblems(courseId: Id) {
+  return req<unknown, Problem>({ url: '/api/user/course/orProblem', data: { courseId } })
+}
+
+/** Without a thread: the replies of every featured thread the learner may see. */
+export function featuredReplies() {
+  return req<unknown, ProblemComment>({ url: '/api/user/course/problemCom' })
 }

@@ -1,6 +1,7 @@
-// The height of the on-screen keyboard, for input bars that raise themselves over it.
+// The on-screen keyboard: its height as a phone reports it, measured from the bottom of the screen.
 export interface KeyboardKind {
-  /** Pixels the keyboard covers at the bottom of the window; 0 when it is closed. */
+  /** Current height in px; 0 while the keyboard is closed. */
   height(): number
-  onChange(cb: (height: number) => void): () => void
+  /** Called with the new height whenever it changes. Returns an unsubscribe function. */
+  onHeightChange(cb: (height: number) => void): () => void
 }

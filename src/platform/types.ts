@@ -233,9 +233,8 @@ export interface PaymentKind {
 
 import type { VideoKind } from './video'
 import type { KeyboardKind } from './keyboard'
-
 export type * from './video'
-export type * from './keyboard'
+export type { KeyboardKind }
 
 export interface Platform {
   system: SystemKind

@@ -43,6 +43,8 @@ export interface TestControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Opens (height > 0) or closes (0) the on-screen keyboard. */
+  setKeyboard(height: number): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
@@ -76,8 +78,6 @@ export interface TestControls {
   }
   /** Video controls made so far, oldest first. */
   video: { players: TestVideoPlayer[] }
-  /** Opens (height > 0) and closes the on-screen keyboard. */
-  keyboard: { set(height: number): void }
   emit: {
     hide(): void
     error(e: unknown): void
@@ -103,9 +103,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     error: new Set<(e: unknown) => void>(),
     rejection: new Set<(r: unknown) => void>(),
   }
+  const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const video = createTestVideo()
-  const keyboard = createTestKeyboard()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
@@ -139,6 +139,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
       resizeListeners.forEach((cb) => cb())
     },
+    setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
     history: { entries: [''], index: 0 },
     visit(url) {
@@ -154,7 +155,6 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
     video: { players: video.players },
-    keyboard,
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -186,7 +186,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   return {
     controls,
     video: { create: () => video.create() },
-    keyboard: { height: keyboard.height, onChange: keyboard.onChange },
+    keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

@@ -1,17 +1,18 @@
 import type { KeyboardKind } from '../keyboard'
 
-/** A keyboard a test opens and closes with set(height). */
+/** A keyboard a test opens and closes by setting its height. */
 export function createTestKeyboard(): KeyboardKind & { set(height: number): void } {
-  let h = 0
   const listeners = new Set<(h: number) => void>()
+  let current = 0
   return {
-    height: () => h,
-    onChange(cb) {
+    height: () => current,
+    onHeightChange(cb) {
       listeners.add(cb)
-      return () => void listeners.delete(cb)
+      return () => listeners.delete(cb)
     },
-    set(height) {
-      h = height
+    set(h) {
+      if (h === current) return
+      current = h
       listeners.forEach((cb) => cb(h))
     },
   }
