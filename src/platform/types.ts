@@ -1,6 +1,9 @@
 // What the pages may ask of the device. Each kind has a web implementation (real browser
 // APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
 
+export * from './userKinds'
+import type { AppCacheKind, AppKind, PictureKind, UploadKind } from './userKinds'
+
 export type PlatformName = 'android' | 'ios' | 'other'
 
 export interface SystemInfo {
@@ -250,5 +253,9 @@ export interface Platform {
   oauth: OAuthKind
   payment: PaymentKind
   video: VideoKind
+  picture: PictureKind
+  upload: UploadKind
+  app: AppKind
+  appCache: AppCacheKind
   keyboard: KeyboardKind
 }

@@ -20,13 +20,14 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 import { createTestVideo, type TestVideoPlayer } from './video'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -117,7 +118,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -186,6 +189,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   return {
     controls,
     video: { create: () => video.create() },
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
     keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),

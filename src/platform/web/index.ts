@@ -14,6 +14,10 @@ import {
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebVideo } from './video'
+import { createWebPicture } from './picture'
+import { createWebUpload } from './upload'
+import { createWebApp } from './app'
+import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -32,6 +36,10 @@ export function createWebPlatform(): Platform {
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
     video: createWebVideo(),
+    picture: createWebPicture(),
+    upload: createWebUpload(),
+    app: createWebApp(),
+    appCache: createWebAppCache(),
     keyboard: createWebKeyboard(),
   }
 }

@@ -33,7 +33,10 @@ async function open(extra?: (c: TestControls) => void) {
       c.reply('/api/pc/course/info/7', { code: 200, data: { id: 7, courseName: '税法', categoryId1: 3 } })
       c.reply('/api/pc/course/chapter/list', [{ id: 1, chapterName: '第一章', periodTotal: 2 }])
       c.reply('/api/pc/course/chapterPeriod/list', periods)
-      c.reply('/api/user/course/problem', (r) => ({ code: 200, rows: r.query.periodId === '11' ? [thread] : [] }))
+      c.reply('/api/user/course/problem', (r: { query: Record<string, string> }) => ({
+        code: 200,
+        rows: r.query.periodId === '11' ? [thread] : [],
+      }))
       c.reply('/api/user/course/problemCom', { code: 200, rows: replies })
       c.reply('/api/user/note/list', { code: 200, rows: [] })
       extra?.(c)
