@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { boot, navigateBack } from '@/runtime/stack'
 import { useUserStore } from '@/store'
+import { useDownloadStore } from '@/store/modules/download'
 import { IS_OPEN_NETWORK } from '@/config/settings'
 import { stopOutbox } from '@/app/learnOutbox'
 import type { TestControls } from '@/platform/test'
@@ -332,6 +333,24 @@ describe('switching periods', () => {
 })
 
 describe('download button', () => {
+  it('hands the download manager the address and the layered record', async () => {
+    await open('courseId=7&currentClass=21&courseName=税法精讲&extra=1')
+    const start = vi.spyOn(useDownloadStore(), 'start').mockResolvedValue()
+    el().querySelector<HTMLElement>('[data-test="download"]')!.click()
+    expect(start).toHaveBeenCalledTimes(1)
+    const { url, info } = start.mock.calls[0][0]
+    expect(url).toBe('/mirror/video/c.mp4')
+    // the course's fields win: its id, its name; the period's own fields stay where the course has none
+    expect(info).toMatchObject({
+      url: '/mirror/video/c.mp4',
+      extra: '1',
+      id: 7,
+      courseName: '税法精讲',
+      periodName: '三',
+      children: [],
+    })
+  })
+
   it('without a current period shows "没有要下载的视频地址呢~"', async () => {
     await open('courseId=7&currentClass=999')
     el().querySelector<HTMLElement>('[data-test="download"]')!.click()

@@ -20,8 +20,11 @@ import type {
 } from '../types'
 import { platformFromUserAgent } from '../index'
 import { createTestVideo, type TestVideoPlayer } from './video'
+import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
+
+export type { FileControls, TestTransfer } from './files'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -79,6 +82,8 @@ export interface TestControls extends UserKindControls {
   }
   /** Video controls made so far, oldest first. */
   video: { players: TestVideoPlayer[] }
+  /** Downloads, the file store and the service worker. */
+  files: FileControls
   emit: {
     hide(): void
     error(e: unknown): void
@@ -118,8 +123,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const fileKinds = createTestFiles()
   const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    files: fileKinds.controls,
     ...userKinds.controls,
     requests: [],
     onRequest(h) {
@@ -189,6 +196,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   return {
     controls,
     video: { create: () => video.create() },
+    transfer: fileKinds.transfer,
+    files: fileKinds.files,
+    offline: fileKinds.offline,
     picture: userKinds.picture,
     upload: userKinds.upload,
     app: userKinds.app,

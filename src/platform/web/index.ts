@@ -14,6 +14,9 @@ import {
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebVideo } from './video'
+import { createWebTransfer } from './transfer'
+import { createWebFileStore } from './filestore'
+import { createWebOffline } from './offline'
 import { createWebPicture } from './picture'
 import { createWebUpload } from './upload'
 import { createWebApp } from './app'
@@ -36,6 +39,9 @@ export function createWebPlatform(): Platform {
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
     video: createWebVideo(),
+    transfer: createWebTransfer(),
+    files: createWebFileStore(),
+    offline: createWebOffline(),
     picture: createWebPicture(),
     upload: createWebUpload(),
     app: createWebApp(),
