@@ -8,7 +8,8 @@ const OUTBOX = 'learnOutbox'
 // A fresh service per test: these journeys change the demo learner's study records.
 test.use({ isolated: true })
 
-async function api(service: Service, token: string, path: string, body?: unknown) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function api(service: Service, token: string, path: string, body?: unknown): Promise<any> {
   const r = await fetch(service.url + '/prod-api' + path, {
     method: body ? 'POST' : 'GET',
     headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
@@ -40,7 +41,10 @@ async function freshPeriod(service: Service, token: string) {
 }
 
 const playing = (player: ReturnType<typeof frame>) =>
-  player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)
+  player.locator('video').evaluate((el) => {
+    const v = el as unknown as { paused: boolean; currentTime: number }
+    return !v.paused && v.currentTime > 0.2
+  })
 
 test('a minute of play is one entry; entries made offline wait and all reach the service once', async ({
   page,
@@ -78,7 +82,15 @@ test('a minute of play is one entry; entries made offline wait and all reach the
 
   await page.context().setOffline(true)
   for (let i = 0; i < 3; i++) await page.clock.fastForward(60_000)
-  const waiting = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]').length, OUTBOX)
+  const waiting = () =>
+    page.evaluate(
+      (k) =>
+        JSON.parse(
+          (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(k) ||
+            '[]',
+        ).length,
+      OUTBOX,
+    )
   await expect.poll(waiting).toBe(3)
   await page.context().setOffline(false)
   await expect.poll(waiting).toBe(0)

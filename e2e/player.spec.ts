@@ -16,7 +16,7 @@ async function openPlayer(page: Page, name: string) {
 }
 
 const position = (player: ReturnType<typeof frame>) =>
-  player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)
+  player.locator('video').evaluate((v) => (v as unknown as { currentTime: number }).currentTime)
 
 test('"课程学习" opens the player: it plays, lists the catalogue, switches periods, shows the description', async ({
   page,
@@ -34,7 +34,7 @@ test('"课程学习" opens the player: it plays, lists the catalogue, switches p
   await expect(player.locator('.chapter').first()).toBeVisible()
   await page.screenshot({ path: 'test-results/player-catalogue.png' })
   const before = await title.textContent()
-  const src = () => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)
+  const src = () => player.locator('video').evaluate((v) => (v as unknown as { currentSrc: string }).currentSrc)
   const firstSrc = await src()
   const other = player.locator('.period:not(.period-on)').first()
   const name = (await other.locator('.period-name').textContent())!.trim()
