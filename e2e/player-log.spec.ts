@@ -8,7 +8,6 @@ const OUTBOX = 'learnOutbox'
 // A fresh service per test: these journeys change the demo learner's study records.
 test.use({ isolated: true })
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function api(service: Service, token: string, path: string, body?: unknown): Promise<any> {
   const r = await fetch(service.url + '/prod-api' + path, {
     method: body ? 'POST' : 'GET',
