@@ -12,6 +12,7 @@ import {
   createWebPhone,
 } from './misc'
 import { lazyKind } from './lazy'
+import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
 import { createWebApp } from './app'
 import { createWebKeyboard } from './keyboard'
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
+    video: createWebVideo(),
     transfer: createWebTransfer(),
     // These load with their first use: saved lessons, the offline shell, pictures and uploads.
     files: lazyKind(() => import('./filestore').then((m) => m.createWebFileStore())),
