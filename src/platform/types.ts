@@ -231,6 +231,11 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+export interface AlbumKind {
+  /** Saves a picture of the app into the photo album; false when that could not start. */
+  savePicture(url: string): Promise<boolean>
+}
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -244,4 +249,5 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  album: AlbumKind
 }

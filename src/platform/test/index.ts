@@ -19,6 +19,7 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestAlbum, type AlbumControls } from './album'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -72,6 +73,7 @@ export interface TestControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  album: AlbumControls
   emit: {
     hide(): void
     error(e: unknown): void
@@ -98,6 +100,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     rejection: new Set<(r: unknown) => void>(),
   }
   const popListeners = new Set<(i: number | null) => void>()
+  const album = createTestAlbum()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
@@ -145,6 +148,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     opened: [],
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
+    album: album.controls,
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -306,6 +310,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
         return pay.pay ?? { ok: false, errCode: 2, errMsg: 'requestPayment:fail cancelled' }
       },
     },
+    album: album.kind,
     oauth: {
       async login(p) {
         controls.oauth.calls.push('login ' + p)

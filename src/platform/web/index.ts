@@ -13,6 +13,7 @@ import {
 } from './misc'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
+import { createWebAlbum } from './album'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
+    album: createWebAlbum(),
   }
 }
