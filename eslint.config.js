@@ -46,6 +46,37 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
     },
   },
+  // The runtime knows nothing of the app above it: the app hands it what it needs at start.
+  {
+    files: ['src/runtime/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '@/api/*', '@/components/*', '@/pages', '@/pages/*', '@/store', '@/store/*'],
+              message: 'The runtime takes what it needs of the app through configureRuntime().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Pages and components reach the service only through the typed calls of src/api.
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@/config/api', importNames: ['req'], message: 'Add a typed call to src/api/<area>.ts.' }],
+        },
+      ],
+    },
+  },
   // Playwright reads fixture dependencies from the destructuring pattern, an empty one included.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   // The frame writes the runtime's own page record (its element and refresh state), which it is handed for that.

@@ -1,17 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
 
 const frame = (route: string) => `.page-frame[data-route="${route}"]`
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-// The UI kit's toasts are unnamed dialogs; they come and go and are checked where they are made.
-async function noSeriousAxe(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
 
 test.describe('notices', () => {
   // Reading the notices marks them seen for the demo learner: a service of its own.
@@ -21,6 +13,7 @@ test.describe('notices', () => {
     page,
     service,
     errors,
+    axe,
   }) => {
     await signIn(page, service)
     await page.goto('/')
@@ -34,7 +27,7 @@ test.describe('notices', () => {
     await expect(cards.first().locator('.notice-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await expect(tab.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/messages-list.png' })
-    await noSeriousAxe(page)
+    await axe.check()
 
     await cards.nth(1).click()
     const panel = page.locator('.notice-panel')
@@ -44,36 +37,37 @@ test.describe('notices', () => {
     await expect.poll(async () => Math.round((await panel.boundingBox())?.height ?? 0)).toBe(520)
     await expect.poll(async () => Math.round((await panel.boundingBox())?.y ?? 0)).toBe(844 - 520)
     await page.screenshot({ path: 'test-results/messages-panel.png' })
-    await noSeriousAxe(page)
+    await axe.check()
     await panel.getByRole('button', { name: '关闭', exact: true }).click()
     await expect(panel).toBeHidden()
 
-    await page.reload()
-    const again = page.locator(frame('pages/message/message'))
-    await expect(again.locator('.notice-card')).toHaveCount(3)
-    await again.locator('.tabbar-item').nth(0).click()
-    await expect(page.locator(frame('pages/index/index')).locator('.tabbar')).toBeVisible()
-    await expect(page.locator(frame('pages/index/index')).locator('[data-test="hint"]').nth(0)).toBeVisible()
-    await expect(
-      page.locator(frame('pages/index/index')).locator('.tabbar-item').nth(2).locator('[data-test="hint"]'),
-    ).toHaveCount(0)
+    // A restart on the home page: only the start-up call decides the dot now.
+    await page.goto('/')
+    const home2 = page.locator(frame('pages/index/index'))
+    await expect(home2.locator('.tabbar-item').nth(1).locator('[data-test="hint"]')).toBeVisible()
+    await expect(home2.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toHaveCount(0)
     expect(errors).toEqual([])
   })
 })
 
-test('the content page shows the terms under their title, the FAQ article 11', async ({ page, service, errors }) => {
+test('the content page shows the terms under their title, the FAQ article 11', async ({
+  page,
+  service,
+  errors,
+  axe,
+}) => {
   await signIn(page, service)
   await page.goto('/#/pages/user/set/content?articleId=2')
   const content = page.locator(frame('pages/user/set/content'))
   await expect(content.locator('.title-text')).toHaveText('用户服务协议')
   await expect(content.locator('.rich-text h4').first()).toHaveText('一、账号')
   await page.screenshot({ path: 'test-results/content-terms.png' })
-  await noSeriousAxe(page)
+  await axe.check()
   await page.goto('/#/pages/user/FAQ/FAQ')
   const faq = page.locator(frame('pages/user/FAQ/FAQ'))
   await expect(faq.locator('.title-text')).toHaveText('常见问题')
   await expect(faq.locator('.rich-text h4').first()).toHaveText('如何获得学分？')
-  await noSeriousAxe(page)
+  await axe.check()
   expect(errors).toEqual([])
 })
 
@@ -81,6 +75,7 @@ test('feedback with both fields empty shows the answer, and a second press sends
   page,
   service,
   errors,
+  axe,
 }) => {
   await signIn(page, service)
   const sent: string[] = []
@@ -103,7 +98,7 @@ test('feedback with both fields empty shows the answer, and a second press sends
   await expect(toast(page, '反馈已提交')).toBeVisible()
   await expect(form.locator('textarea')).toHaveValue('希望增加倍速播放')
   await page.screenshot({ path: 'test-results/feedback.png' })
-  await noSeriousAxe(page)
+  await axe.check()
   // The service refuses the empty remarks with HTTP 400, which the browser logs.
   expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([])
 })
@@ -112,13 +107,14 @@ test('the service account page saves the QR picture after consent, and refuses a
   page,
   service,
   errors,
+  axe,
 }) => {
   await signIn(page, service)
   await page.goto('/#/pages/user/service/service')
   const svc = page.locator(frame('pages/user/service/service'))
   await expect(svc.locator('img.service-qr')).toBeVisible()
   await page.screenshot({ path: 'test-results/service.png', fullPage: true })
-  await noSeriousAxe(page)
+  await axe.check()
   await svc.getByRole('button', { name: '保存二维码' }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('权限提示')

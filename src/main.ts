@@ -5,6 +5,7 @@ import { createStore } from '@/store'
 import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { boot } from '@/runtime/stack'
+import { autoCheckUpdate } from '@/pages/app-update/autoCheck'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
@@ -17,9 +18,12 @@ registerServices(app)
 app.mount('#app')
 
 void applyOrientationRule()
-void boot().then(() => {
-  console.log('App Show')
-  // One frame later, so the first page is painted under the launch screen before it fades.
-  setTimeout(() => platform.lifecycle.closeSplash(), 16)
-  return readyStep()
-})
+void boot()
+  .then(() => {
+    console.log('App Show')
+    // One frame later, so the first page is painted under the launch screen before it fades.
+    setTimeout(() => platform.lifecycle.closeSplash(), 16)
+    return readyStep()
+  })
+  // The automatic update check runs once the first page and the sign-in are settled.
+  .then(() => autoCheckUpdate())

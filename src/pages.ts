@@ -1,24 +1,10 @@
 // Every page of the app with its window settings, in registry order: the first entry opens at launch.
 import type { Component } from 'vue'
+import type { RouteDef, WindowDefaults } from '@/runtime/types'
 
-export interface RouteDef {
-  path: string
-  title: string
-  refresh?: boolean
-  tab?: boolean
-  noBar?: boolean
-  native?: boolean
-  keyboard?: 'pan' | 'resize'
-  /** No accessory bar above the on-screen keyboard. */
-  noKeyboardAccessory?: boolean
-  /** The title bar shows no back control. */
-  noBack?: boolean
-  titleBarBackground?: string
-  /** The page lies over the previous one, which stays visible beneath it. */
-  transparent?: boolean
-}
+export type { RouteDef } from '@/runtime/types'
 
-export const windowDefaults = {
+export const windowDefaults: WindowDefaults = {
   titleBarBackground: '#293e73',
   titleBarText: '#ffffff',
   background: '#F8F8F8',

@@ -22,6 +22,9 @@ import { orderRoutes } from './routes/orders'
 import { contentRoutes } from './routes/content'
 import { profileRoutes } from './routes/profile'
 import { v2Routes } from './routes/v2'
+import { fileRoutes } from './routes/files'
+import { serverSecret } from './secrets'
+import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 
@@ -38,6 +41,10 @@ export interface AppOptions {
   sender?: Sender
   /** requests per minute and client address, per group of calls */
   limits?: Partial<Limits>
+  /** key of the signed lesson addresses; made once and kept in the database when none is given */
+  fileSecret?: string
+  /** key of the stored one-time code hashes; made once and kept in the database when none is given */
+  codeSecret?: string
 }
 
 export interface Limits {
@@ -58,6 +65,7 @@ export interface Ctx {
   outbox?: Outbox
   uploadDir: string
   limits: Limits
+  videos: VideoSigner
   /** the signed-in learner, or a 401 refusal */
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
@@ -85,10 +93,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     demo: opts.demo,
     tokens,
     captcha: new CaptchaStore(opts.demo && opts.captchaFixed ? opts.captchaFixed : undefined),
-    codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway()),
+    codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), serverSecret(db, 'codes', opts.codeSecret)),
     outbox,
     uploadDir,
     limits: { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits },
+    videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
     learner(req) {
       const l = tokens.find(bearer(req))
       if (!l) throw unauthorized()
@@ -161,18 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   await app.register(async (api) => v2Routes(api, ctx), { prefix: '/apiv2/api' })
 
-  // Lesson files and pictures, the same content on both hosts; `send` answers Range requests.
-  const fileRoots = [MEDIA_DIR, uploadDir]
-  // uploads are served as what their bytes were checked to be, never sniffed as something else
-  const fileOptions = {
-    root: fileRoots,
-    maxAge: '1h',
-    dotfiles: 'deny' as const,
-    setHeaders: (res: { setHeader(name: string, value: string): void }) =>
-      res.setHeader('x-content-type-options', 'nosniff'),
-  }
-  await app.register(fastifyStatic, { ...fileOptions, prefix: '/files/' })
-  await app.register(fastifyStatic, { ...fileOptions, prefix: '/mirror/', decorateReply: false })
+  await fileRoutes(app, ctx, MEDIA_DIR)
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 import type { DB } from './db'
-import { sha256 } from './auth'
 import { dateTime, Refusal } from './http'
 
 export type Channel = 'sms' | 'mail'
@@ -65,6 +64,8 @@ export class Codes {
   constructor(
     db: DB,
     private readonly sender: Sender,
+    // six digits are a million guesses: stored bare-hashed they would fall to one loop
+    private readonly secret: Buffer,
   ) {
     this.latest = db.prepare(
       `SELECT id, code_hash, expires_at, tries, used, verified_at, user_id, created_at FROM codes
@@ -79,6 +80,10 @@ export class Codes {
     this.markUsed = db.prepare('UPDATE codes SET used = 1 WHERE id = ?')
   }
 
+  private hash(channel: Channel, recipient: string, code: string) {
+    return createHmac('sha256', this.secret).update(`${channel}\n${recipient.toLowerCase()}\n${code}`).digest('hex')
+  }
+
   send(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
     const now = Date.now()
     const last = this.latest.get(channel, recipient, purpose) as (CodeRow & { created_at: number }) | undefined
@@ -88,7 +93,7 @@ export class Codes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // deliver first: a gateway failure leaves no code behind
     this.sender.send(channel, recipient, code)
-    this.insert.run(channel, recipient, purpose, userId, sha256(code), now, now + LIFETIME_MS)
+    this.insert.run(channel, recipient, purpose, userId, this.hash(channel, recipient, code), now, now + LIFETIME_MS)
   }
 
   private live(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
@@ -102,7 +107,7 @@ export class Codes {
   check(channel: Channel, recipient: string, purpose: Purpose, code: string, userId: number | null = null): boolean {
     const row = this.live(channel, recipient, purpose, userId)
     if (!row) return false
-    if (!/^\d{6}$/.test(code) || sha256(code) !== row.code_hash) {
+    if (!/^\d{6}$/.test(code) || this.hash(channel, recipient, code) !== row.code_hash) {
       this.bumpTries.run(row.id)
       return false
     }

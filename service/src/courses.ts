@@ -9,8 +9,10 @@ export interface CourseRow {
   introduce: string
   lecturer_name: string
   is_free: number
-  course_original: number
-  course_discount: number | null
+  /** list price in fen */
+  price_fen: number
+  /** discounted price in fen; none or 0 when there is no discount */
+  discount_fen: number | null
   category_id1: number | null
   brush: number
   effective: number | null
@@ -34,8 +36,9 @@ export function courseRecord(c: CourseRow) {
     lecturerName: c.lecturer_name,
     periodTotal: c.period_total,
     isFree: c.is_free,
-    courseOriginal: c.course_original,
-    courseDiscount: c.course_discount,
+    // the app reads yuan
+    courseOriginal: c.price_fen / 100,
+    courseDiscount: c.discount_fen === null ? null : c.discount_fen / 100,
     categoryId1: c.category_id1,
     brush: c.brush,
     effective: c.effective,
@@ -58,9 +61,7 @@ export function needCourse(db: DB, id: number): CourseRow {
 }
 
 /** Unlocked through the free call: free, or a list price whose whole part is 0 or less. */
-export const isFreeCourse = (c: CourseRow) => !!c.is_free || Math.trunc(c.course_original) <= 0
-
-const fen = (yuan: number) => Math.round(yuan * 100)
+export const isFreeCourse = (c: CourseRow) => !!c.is_free || Math.trunc(c.price_fen / 100) <= 0
 
 /**
  * What an order for the course costs the learner, in fen, with the credits set
@@ -68,8 +69,7 @@ const fen = (yuan: number) => Math.round(yuan * 100)
  */
 export function orderAmounts(c: CourseRow, balance: number) {
   if (c.is_free) return { payable: 0, deduction: 0, paid: 0 }
-  const price = c.course_discount ? c.course_discount : c.course_original
-  const payable = Math.max(0, fen(price))
+  const payable = Math.max(0, c.discount_fen ? c.discount_fen : c.price_fen)
   let deduction = 0
   if (c.is_credit && balance > 0) deduction = Math.min(balance, Math.trunc(payable / 100))
   return { payable, deduction, paid: payable - deduction * 100 }

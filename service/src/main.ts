@@ -1,4 +1,6 @@
 import { buildApp } from './app'
+import { NewerDatabase } from './db'
+import { demoHostRefusal } from './settings'
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
 
@@ -7,6 +9,12 @@ const host = process.env.HOST ?? '127.0.0.1'
 const demo = on(process.env.DEMO)
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
 
+const refusal = demoHostRefusal(demo, host, on(process.env.DEMO_OPEN_HOST))
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
+
 const app = await buildApp({
   dbPath: process.env.DB_PATH || 'data/school.db',
   demo,
@@ -14,6 +22,12 @@ const app = await buildApp({
   demoPassword,
   staticDir: process.env.STATIC_DIR || 'dist',
   logger: process.env.LOG !== '0',
+  fileSecret: process.env.FILE_URL_SECRET || undefined,
+  codeSecret: process.env.CODE_SECRET || undefined,
+}).catch((err: unknown) => {
+  if (!(err instanceof NewerDatabase)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
 const shutdown = async () => {

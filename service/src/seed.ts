@@ -6,10 +6,12 @@ import { recordLog } from './routes/learning'
 import { askQuestion } from './routes/questions'
 import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders'
 
+// every course has addresses of its own, so that a free course's open address never
+// serves a paid course's lesson; the same few files stand behind them
 const VIDEOS = [
-  { url: '/files/video/lesson-a.mp4', length: 150 },
-  { url: '/files/video/lesson-b.mp4', length: 200 },
-  { url: '/files/video/lesson-c.mp4', length: 240 },
+  { file: 'lesson-a.mp4', length: 150 },
+  { file: 'lesson-b.mp4', length: 200 },
+  { file: 'lesson-c.mp4', length: 240 },
 ]
 
 const CATEGORIES: [name: string, page: number][] = [
@@ -249,7 +251,7 @@ export async function seed(db: DB, opts: SeedOptions) {
     )
 
     const course = db.prepare(
-      `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, course_original, course_discount,
+      `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, price_fen, discount_fen,
          category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -266,8 +268,8 @@ export async function seed(db: DB, opts: SeedOptions) {
           introduce(c),
           c.lecturer,
           c.free ? 1 : 0,
-          c.price,
-          c.discount ?? null,
+          Math.round(c.price * 100),
+          c.discount === undefined ? null : Math.round(c.discount * 100),
           c.category,
           c.brush ? 1 : 0,
           c.effective ?? null,
@@ -290,8 +292,14 @@ export async function seed(db: DB, opts: SeedOptions) {
           const v = VIDEOS[(i + sort) % VIDEOS.length]
           ids.push(
             Number(
-              period.run(id, chId, `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`, v.url, sort, v.length)
-                .lastInsertRowid,
+              period.run(
+                id,
+                chId,
+                `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`,
+                `/files/video/c${id}/${v.file}`,
+                sort,
+                v.length,
+              ).lastInsertRowid,
             ),
           )
         }
@@ -348,13 +356,15 @@ export async function seed(db: DB, opts: SeedOptions) {
     courseIds[1],
   )
   grantCourse(db, demo, course(10), now - 20 * DAY_MS)
+  // a course under watch (`brush`) that the demo learner has not started: the attention checks show
+  grantCourse(db, demo, course(8), now - 5 * DAY_MS)
   // an access that ran out
   grantCourse(db, demo, course(12), now - 45 * DAY_MS)
   grantCourse(db, classmate, course(2), now - 50 * DAY_MS)
 
   // study history over a few days, written as the app writes it
   const log = (n: number, k: number, position: number, com: boolean, at: number) =>
-    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1 }, at)
+    recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1, at })
   const minutes = (n: number, k: number, count: number, at: number, finish: boolean) => {
     const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as {
       video_length: number
@@ -381,12 +391,28 @@ export async function seed(db: DB, opts: SeedOptions) {
   const reply = db.prepare(
     'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 0, ?, NULL, ?, ?)',
   )
+  // a conversation: question, reply, follow-up, and a reply the learner has not read yet
   reply.run(
     q.threadId,
     '不可以同时享受。同一纳税年度内只能选择其中一项扣除，建议按扣除额较高的一项申报。',
-    0,
-    now - DAY_MS,
+    1,
+    now - 2 * DAY_MS + 3600_000,
   )
+  askQuestion(db, demo, periodOf(1, 0), '那夫妻双方可以分别扣除吗？', 65, undefined, now - DAY_MS - 7200_000)
+  reply.run(q.threadId, '住房租金只能由签订租赁合同的一方扣除；住房贷款利息可选择由其中一方扣除。', 0, now - DAY_MS)
+
+  // a thread of the paid course, read, with a reply and a thank-you
+  const paidThread = askQuestion(
+    db,
+    demo,
+    periodOf(2, 0),
+    '社保缴费基数的上下限每年什么时候调整？',
+    130,
+    undefined,
+    now - 6 * DAY_MS,
+  )
+  reply.run(paidThread.threadId, '一般每年7月起按上年度社会平均工资调整，具体以当地公布为准。', 1, now - 5 * DAY_MS)
+  askQuestion(db, demo, periodOf(2, 0), '明白了，谢谢老师！', 131, undefined, now - 5 * DAY_MS + 600_000)
 
   // a featured question of the paid course, visible to everybody who owns it
   const f = askQuestion(

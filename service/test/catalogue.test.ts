@@ -62,7 +62,7 @@ describe('catalogue', () => {
     expect(chapters.some((ch: { periodTotal: number }) => ch.periodTotal === 0)).toBe(true)
     expect(periods.map((p: any) => p.sort)).toEqual(periods.map((_p, i) => i + 1))
     expect(periods.length).toBe(c.periodTotal)
-    for (const p of periods) expect(p.videoUrl).toMatch(/^\/files\/video\/lesson-[abc]\.mp4$/)
+    for (const p of periods) expect(p.videoUrl).toBe(`/files/video/c${c.id}/lesson-${p.videoUrl.slice(-5, -4)}.mp4`)
   })
 
   it('has a course without chapters', async () => {

@@ -113,6 +113,31 @@ describe('password recovery', () => {
     expect(r.body.data.token).toBeTruthy()
   })
 
+  it('takes the passwords in the JSON body of a PUT, by the rule sign-in applies', async () => {
+    await call(app, 'POST', api('/send/smsCode'), { body: { phone: '13800138000' } })
+    const code = await lastCode('13800138000')
+    const token = (await call(app, 'POST', api('/login/phone'), { body: { phone: '13800138000', code } })).body.data
+      .token
+    const recover = (password: string) =>
+      call(app, 'PUT', api('/system/user/profile/update/password'), {
+        token,
+        body: { password, checkPassword: password },
+      })
+    for (const refused of ['abc!2345', 'abc 2345', '密码密码密码', 'abc12', 'a'.repeat(19)]) {
+      const r = await recover(refused)
+      expect(r.body, refused).toMatchObject({ code: 500, msg: expect.stringContaining('字母或数字') })
+    }
+    expect((await recover('abc12345')).body.code).toBe(200)
+    const signedIn = await signIn(app, 'demo', 'abc12345')
+
+    const change = await call(app, 'PUT', api('/system/user/profile/updatePwdApp'), {
+      token: signedIn,
+      body: { oldPassword: 'abc12345', newPassword: 'xyz98765', chePassword: 'xyz98765' },
+    })
+    expect(change.body.code).toBe(200)
+    expect(await signIn(app, 'demo', 'xyz98765')).toBeTruthy()
+  })
+
   it('keeps setting a password without the old one to recovery sign-ins', async () => {
     const token = await signIn(app)
     const r = await call(app, 'GET', api('/system/user/profile/update/password'), {

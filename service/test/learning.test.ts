@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { dayKey } from '../src/http'
+import { DAY_MS, dayKey } from '../src/http'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
 
 let app: FastifyInstance
@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const log = (token: string, userNo: number, periodId: number, duration: number, periodCom = 0) =>
+const log = (token: string, userNo: number, periodId: number, duration: number, periodCom = 0, extra: object = {}) =>
   call(app, 'POST', api('/api/link/course/addLog'), {
     token,
     body: {
@@ -25,8 +25,17 @@ const log = (token: string, userNo: number, periodId: number, duration: number, 
       periodCom,
       duration,
       periodTime: 1,
+      ...extra,
     },
   })
+
+/** Times `count` minutes apart, the last one now, all of them today. */
+function minutesApart(count: number) {
+  const now = Date.now()
+  const midnight = new Date(now).setHours(0, 0, 0, 0)
+  const first = Math.max(now - (count - 1) * 60_000, midnight)
+  return Array.from({ length: count }, (_, i) => first + i * 60_000)
+}
 
 const stats = async (token: string, userId: number) =>
   (await call(app, 'GET', api(`/system/user/statistics/${userId}`), { token })).body.data
@@ -40,13 +49,14 @@ describe('learning log', () => {
     await unlockFree(app, token, free.id)
     const [p1, p2] = await periodsOf(app, free.id, token, userId)
 
-    expect((await log(token, userId, p2.id, 65.5)).body.code).toBe(200)
+    const [t1, t2, t3] = minutesApart(3)
+    expect((await log(token, userId, p2.id, 65.5, 0, { logTime: t1 })).body.code).toBe(200)
     let periods = await periodsOf(app, free.id, token, userId)
     expect(periods.find((p) => p.id === p2.id)).toMatchObject({ duration: 65.5, study: 0 })
     expect(await myCourse(token)).toMatchObject({ currentClass: p2.id, periodStudy: 0 })
 
-    await log(token, userId, p1.id, 60)
-    await log(token, userId, p1.id, p1.videoLength, 1)
+    await log(token, userId, p1.id, 60, 0, { logTime: t2 })
+    await log(token, userId, p1.id, p1.videoLength, 1, { logTime: t3 })
     periods = await periodsOf(app, free.id, token, userId)
     expect(periods.find((p) => p.id === p1.id)).toMatchObject({ duration: p1.videoLength, study: 1 })
     expect(await myCourse(token)).toMatchObject({ currentClass: p1.id, periodStudy: 1 })
@@ -137,12 +147,100 @@ describe('learning log', () => {
     const a = await newLearner(app)
     await unlockFree(app, a.token, free.id)
     const [p1] = await periodsOf(app, free.id, a.token, a.userId)
-    for (let i = 0; i < 5; i++) await log(a.token, a.userId, p1.id, 60 * i)
+    for (const [i, logTime] of minutesApart(5).entries()) await log(a.token, a.userId, p1.id, 60 * i, 0, { logTime })
     const s = await stats(a.token, a.userId)
     expect(s.datNum).toBe(5)
     // at least the learners created by this file who studied less today
     expect(s.ranking).toBeGreaterThanOrEqual(3)
     const idle = await newLearner(app)
     expect((await stats(idle.token, idle.userId)).ranking).toBe(0)
+  })
+})
+
+describe('what no learner can do', () => {
+  const ready = async () => {
+    const l = await newLearner(app)
+    await unlockFree(app, l.token, free.id)
+    return { ...l, periods: await periodsOf(app, free.id, l.token, l.userId) }
+  }
+
+  it('counts at most one minute for entries sent within one minute', async () => {
+    const { token, userId, periods } = await ready()
+    const sent = await Promise.all(Array.from({ length: 300 }, (_, i) => log(token, userId, periods[0].id, i % 60)))
+    expect(sent.every((r) => r.body.code === 200)).toBe(true)
+    expect((await stats(token, userId)).datNum).toBeLessThanOrEqual(1)
+    expect((await stats(token, userId)).allNum).toBeLessThanOrEqual(1)
+  })
+
+  it('pays one credit for three periods finished within a second', async () => {
+    const { token, userId, periods } = await ready()
+    const answers = []
+    for (const p of periods.slice(0, 3)) answers.push((await log(token, userId, p.id, p.videoLength, 1)).body.data)
+    expect(answers.map((a) => a.credited)).toEqual([1, 0, 0])
+    expect(answers.map((a) => a.study)).toEqual([1, 0, 0])
+    expect(await balance(token)).toBe(1)
+    expect((await myCourse(token)).periodStudy).toBe(1)
+  })
+
+  it('finishes a period watched with a pause every 50 s, which sent no minute at all', async () => {
+    const { token, userId, periods } = await ready()
+    const [first, second] = periods
+    const now = Date.now()
+    // the first period finished long enough before the second for it to have played
+    await log(token, userId, first.id, first.videoLength, 1, { logTime: now - (second.videoLength + 5) * 1000 })
+    const r = await log(token, userId, second.id, second.videoLength, 1, { logTime: now })
+    expect(r.body.data).toEqual({ study: 1, credited: 1 })
+    expect(await balance(token)).toBe(2)
+  })
+
+  it('counts a replayed outbox once: every entry, each a minute apart, and the resends answer 200', async () => {
+    const { token, userId, periods } = await ready()
+    const p = periods[1]
+    const entries = minutesApart(4).map((logTime, i) => ({
+      logId: crypto.randomUUID(),
+      logTime,
+      duration: 60 * (i + 1),
+    }))
+    for (const e of entries) expect((await log(token, userId, p.id, e.duration, 0, e)).body.code).toBe(200)
+    const again = await Promise.all(entries.map((e) => log(token, userId, p.id, e.duration, 0, e)))
+    expect(again.map((r) => r.body.code)).toEqual([200, 200, 200, 200])
+    expect(await stats(token, userId)).toMatchObject({ datNum: 4, allNum: 4 })
+    // a late resend of an older entry leaves the position where the newest put it
+    await log(token, userId, p.id, 5, 0, { logId: crypto.randomUUID(), logTime: entries[0].logTime - 30_000 })
+    expect((await periodsOf(app, free.id, token, userId)).find((x) => x.id === p.id)!.duration).toBe(240)
+  })
+
+  it('files an entry under the day it was made', async () => {
+    const { token, userId, periods } = await ready()
+    const yesterday = Date.now() - DAY_MS
+    await log(token, userId, periods[0].id, 60, 0, { logId: crypto.randomUUID(), logTime: yesterday })
+    const day = (d: number) =>
+      call(app, 'GET', api('/api/user/course/log'), { token, query: { day: dayKey(d) } }).then((r) => r.body.rows)
+    expect(await day(yesterday)).toEqual([expect.objectContaining({ courseId: free.id, studyMinutes: 1 })])
+    expect(await day(Date.now())).toEqual([])
+    expect(await stats(token, userId)).toMatchObject({ datNum: 0, allNum: 1 })
+  })
+
+  it.each([
+    ['more than three days old', -3 * DAY_MS - 60_000, false],
+    ['three minutes ahead of the clock', 3 * 60_000, false],
+    ['two days old', -2 * DAY_MS, true],
+    ['a minute ahead of the clock', 60_000, true],
+  ])('entry made %s: counted %s', async (_name, offset, counted) => {
+    const { token, userId, periods } = await ready()
+    const r = await log(token, userId, periods[0].id, 60, 0, {
+      logId: crypto.randomUUID(),
+      logTime: Date.now() + offset,
+    })
+    expect(r.body.code).toBe(counted ? 200 : 500)
+    if (!counted) expect(r.body.msg).toBeTruthy()
+    expect((await stats(token, userId)).allNum).toBe(counted ? 1 : 0)
+  })
+
+  it('refuses a malformed entry id', async () => {
+    const { token, userId, periods } = await ready()
+    const r = await log(token, userId, periods[0].id, 60, 0, { logId: "x'; DROP TABLE users; --" })
+    expect(r.body.code).toBe(400)
+    expect((await stats(token, userId)).allNum).toBe(0)
   })
 })

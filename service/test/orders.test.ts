@@ -8,8 +8,19 @@ import { approveOrder } from '../src/orders'
 import { openDb } from '../src/db'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, signIn, unlockFree, v2 } from './helpers'
 
-const course = (c: Partial<CourseRow>) =>
-  ({ is_free: 0, is_credit: 0, course_original: 0, course_discount: null, ...c }) as CourseRow
+// prices in the table are yuan, as the school writes them; the record keeps fen
+const course = ({
+  course_original = 0,
+  course_discount,
+  ...c
+}: Partial<CourseRow> & { course_original?: number; course_discount?: number }) =>
+  ({
+    is_free: 0,
+    is_credit: 0,
+    price_fen: Math.round(course_original * 100),
+    discount_fen: course_discount === undefined ? null : Math.round(course_discount * 100),
+    ...c,
+  }) as CourseRow
 
 describe('order amounts', () => {
   it.each([
@@ -62,11 +73,15 @@ async function learnerWithCredits(credits: number) {
     await unlockFree(app, l.token, c.id)
     for (const p of await periodsOf(app, c.id)) pool.push({ c, p })
   }
-  for (const { c, p } of pool.slice(0, credits)) {
-    await call(app, 'POST', api('/api/link/course/addLog'), {
+  // finished an hour apart over the last hours, as an outbox would bring them in
+  const start = Date.now() - credits * 3600_000
+  for (const [i, { c, p }] of pool.slice(0, credits).entries()) {
+    const body = { courseId: c.id, periodId: p.id, periodCom: 1, duration: p.videoLength, periodTime: 1 }
+    const r = await call(app, 'POST', api('/api/link/course/addLog'), {
       token: l.token,
-      body: { courseId: c.id, periodId: p.id, periodCom: 1, duration: p.videoLength, periodTime: 1 },
+      body: { ...body, logTime: start + i * 3600_000 },
     })
+    if (r.body.data?.credited !== 1) throw new Error(`no credit earned: ${r.body.msg}`)
   }
   return l
 }

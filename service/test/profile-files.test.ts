@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { api, call, makeApp, newLearner, signIn } from './helpers'
+import { api, call, courseByName, makeApp, newLearner, periodsOf, signIn } from './helpers'
 
 let app: FastifyInstance
 const uploadDir = mkdtempSync(join(tmpdir(), 'korvelo-avatar-test-'))
@@ -173,9 +173,11 @@ describe('profile', () => {
 
 describe('files', () => {
   it.each(['/files/', '/mirror/'])('serves lesson videos with Range requests on %s', async (host) => {
+    const free = await courseByName(app, '个税汇算入门')
+    const url = (await periodsOf(app, free.id))[0].videoUrl.replace('/files/', host)
     const head = await app.inject({
       method: 'GET',
-      url: `${host}video/lesson-a.mp4`,
+      url,
       headers: { range: 'bytes=0-1023' },
     })
     expect(head.statusCode).toBe(206)
@@ -189,7 +191,7 @@ describe('files', () => {
     const total = Number(String(head.headers['content-range']).split('/')[1])
     const tail = await app.inject({
       method: 'GET',
-      url: `${host}video/lesson-a.mp4`,
+      url,
       headers: { range: `bytes=${total - 10}-` },
     })
     expect(tail.rawPayload.length).toBe(10)

@@ -1,4 +1,4 @@
-// Articles, feedback and the public settings the app reads. All go to the main service.
+// Articles and feedback. All go to the main service.
 import { req, type Envelope } from '@/config/api'
 import type { Rows } from './catalogue'
 import type { Id } from './types'
@@ -37,9 +37,4 @@ export interface FeedbackForm {
 
 export function addFeedBack(form: FeedbackForm) {
   return req({ url: '/api/user/addFeedBack', method: 'POST', data: { ...form } }) as Promise<Envelope<void> | null>
-}
-
-/** A public setting of the service; its value comes back in `msg`. */
-export function configByName(key: 'wx.collection.code') {
-  return req({ url: '/system/config/byName/' + key }) as Promise<Envelope<string> | null>
 }

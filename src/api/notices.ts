@@ -4,7 +4,9 @@ import type { Rows } from './catalogue'
 import type { Id } from './types'
 
 export interface Notice {
-  id: Id
+  /** Identifier of the notice; also the key of its card. */
+  id?: Id
+  noticeId?: Id
   /** HTML. */
   noticeTitle?: string
   /** HTML. */
@@ -12,6 +14,11 @@ export interface Notice {
   /** Shown exactly as the service gives it. */
   createTime?: string
   [field: string]: unknown
+}
+
+/** Without fields: the notices this learner has not seen (the start-up hint). */
+export function unseenNotices() {
+  return req<unknown, Notice>({ url: '/system/notice/userList', method: 'GET' })
 }
 
 /** Every notice of the learner; the service marks them seen. */

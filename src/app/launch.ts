@@ -1,6 +1,8 @@
 // Launch and ready steps of the application.
 import { platform } from '@/platform'
-import { req } from '@/config/api'
+import type { Envelope } from '@/config/api'
+import { unseenNotices } from '@/api/notices'
+import { unreadProblems } from '@/api/questions'
 import { store, useTabbarStore, useUserStore } from '@/store'
 import { reLaunch } from '@/runtime/stack'
 
@@ -17,7 +19,7 @@ export async function applyOrientationRule(): Promise<void> {
 }
 
 function lightHint(index: number) {
-  return (res: Awaited<ReturnType<typeof req>>) => {
+  return (res: Envelope | null) => {
     if (!res || !Array.isArray(res.rows)) return
     const tabbar = useTabbarStore()
     for (const _row of res.rows) tabbar.setHint({ index, hint: true })
@@ -37,8 +39,8 @@ export async function readyStep(): Promise<void> {
   } else {
     await reLaunch({ url: '/pages/login/login' })
   }
-  void req({ url: '/system/notice/userList', method: 'GET' }).then(lightHint(2))
-  void req({ url: '/api/user/course/problem', method: 'GET' }).then(lightHint(1))
+  void unseenNotices().then(lightHint(2))
+  void unreadProblems().then(lightHint(1))
 }
 
 /** Lifecycle logs: diagnostics only. */

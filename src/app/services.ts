@@ -1,13 +1,15 @@
-// The services every page can reach, registered before the first page opens.
+// What the app hands the runtime and the service client before the first page opens.
 import type { App } from 'vue'
-import { req } from '@/config/api'
-import { store } from '@/store'
-import { go, msg } from '@/utils/util'
-import { date } from '@/utils/date'
+import { setUnauthorizedHandler } from '@/config/api'
+import { configureRuntime } from '@/runtime'
+import { entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
+import Placeholder from './Placeholder.vue'
+import { signOutOnUnauthorized } from './session'
 
 export function registerServices(app: App): void {
-  Object.assign(app.config.globalProperties, { $req: req, $store: store, $go: go, $msg: msg, $date: date })
+  configureRuntime({ findRoute, entryRoute, pageLoader, windowDefaults, placeholder: Placeholder })
+  setUnauthorizedHandler(signOutOnUnauthorized)
   app.component('tabbar', Tabbar)
   app.config.errorHandler = (err) => console.error('APP Error=>', err)
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { req } from './api'
+import { isTrustedUrl, req } from './api'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
-import { navigateTo } from '@/runtime/stack'
+import { FILE_HOST, FILE_MIRROR_HOST, SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
+import { navigateTo, runtime } from '@/runtime/stack'
+import { useUserStore } from '@/store'
 
 let t: TestApp
 
@@ -85,5 +86,56 @@ describe('req', () => {
     await req({ url: '/a', hideLoading: true, loadtitle: '提交中' })
     expect(seenDuring).toBe(true)
     expect(t.controls.loading.shown).toEqual(['提交中'])
+  })
+
+  it('signs out once: later 401s of the same sign-in and 401s on the sign-in page do not relaunch', async () => {
+    t = await startTestApp({ token: 'old' })
+    await navigateTo({ url: '/pages/course/course' })
+    t.controls.reply('/api/expired', { code: 401, msg: '登录状态已过期' })
+    // two calls of the expired sign-in answered together
+    await Promise.all([req({ url: '/api/expired' }), req({ url: '/api/expired' })])
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']))
+    await t.settle()
+    const signIn = runtime.stack[0]
+    // the sign-in page's own call answered 401, signed out and with a token planted since
+    await req({ url: '/api/expired' })
+    useUserStore().setToken('planted')
+    await req({ url: '/api/expired' })
+    await t.settle()
+    expect(runtime.stack).toEqual([signIn])
+    expect(t.controls.store.has(TOKEN)).toBe(false)
+    expect(useUserStore().token).toBe('')
+  })
+
+  it("sends the token only to the school's own hosts", async () => {
+    t = await startTestApp({ token: 'tok-9', noBoot: true })
+    t.controls.onRequest(() => ({ status: 200, data: {} }))
+    const sent = async (serve: string, url = '/x') => {
+      await req({ serve, url })
+      return t.controls.requests.at(-1)!.headers.Authorization
+    }
+    for (const base of [SERVE_URL, SERVE_URL_V2]) expect(await sent(base)).toBe('Bearer tok-9')
+    for (const serve of ['https://other.example', '//other.example', SERVE_URL + 'x', 'http://evil.test' + SERVE_URL])
+      expect(await sent(serve), serve).toBeUndefined()
+  })
+
+  it.each([
+    ['/prod-api/getInfo', ['/prod-api'], true],
+    ['/prod-api?x=1', ['/prod-api'], true],
+    ['/prod-api', ['/prod-api'], true],
+    ['/prod-apix/getInfo', ['/prod-api'], false],
+    ['/files/video/1.mp4', ['/files/'], true],
+    ['//files/video/1.mp4', ['/files/'], false],
+    ['https://school.cn/api/a', ['https://school.cn'], true],
+    ['https://school.cn.example/api/a', ['https://school.cn'], false],
+    ['https://school.cn@evil.example/a', ['https://school.cn'], false],
+    ['/anything', ['', '/x'], false],
+  ])('trusts %s under %j: %s', (url, bases, trusted) => {
+    expect(isTrustedUrl(url, bases)).toBe(trusted)
+  })
+
+  it('trusts the two file hosts with their default bases', () => {
+    expect(isTrustedUrl(FILE_HOST + 'video/a.mp4')).toBe(true)
+    expect(isTrustedUrl(FILE_MIRROR_HOST + 'video/a.mp4')).toBe(true)
   })
 })

@@ -1,8 +1,8 @@
-// The service client: every page talks to the school's service through `req`.
+// The service client: every call to the school's service goes through `req`, by way of the typed
+// functions in `src/api/<area>.ts`.
 import { platform } from '@/platform'
-import { SERVE_URL, TOKEN } from './settings'
+import { SERVE_URL, TOKEN, TRUSTED_BASES } from './settings'
 import { getItem } from '@/store/storage'
-import { useUserStore } from '@/store/modules/user'
 
 export interface ReqOptions {
   url: string
@@ -16,14 +16,13 @@ export interface ReqOptions {
   sslVerify?: boolean
 }
 
-/** The answer as the pages read it; each call says which fields it fills. */
-export interface Envelope<T = any> {
+/** The answer as the pages read it; each call names what its `data` and `rows` hold. */
+export interface Envelope<T = unknown, R = unknown> {
   code?: number
   msg?: string
   data?: T
-  rows?: any[]
+  rows?: R[]
   total?: number
-  [field: string]: any
 }
 
 export const REQUEST_TIMEOUT = 10000
@@ -39,21 +38,40 @@ function queryOf(data: ReqOptions['data']): string {
 }
 
 /**
+ * True when `url` lies under one of the school's own bases (the two services, the two file
+ * hosts). A base must match up to a path boundary, so "/prod-api" does not vouch for
+ * "/prod-apix" and "https://school.cn" not for "https://school.cn.example".
+ */
+export function isTrustedUrl(url: string, bases: readonly string[] = TRUSTED_BASES): boolean {
+  // "//host/…" is another host, whatever base it starts like.
+  if (url.startsWith('//')) return false
+  return bases.some((base) => {
+    if (!base || !url.startsWith(base)) return false
+    if (base.endsWith('/') || url.length === base.length) return true
+    return '/?#'.includes(url.charAt(base.length))
+  })
+}
+
+let onUnauthorized: () => void = () => {}
+
+/** The app says what a 401 answer does (sign the learner out); the client knows no store. */
+export function setUnauthorizedHandler(handler: () => void): void {
+  onUnauthorized = handler
+}
+
+/**
  * Sends one request. Completes with the parsed body whatever its status or code, or with null
  * when no response arrived. A code of 401 signs the learner out, and the body still reaches
- * the caller.
+ * the caller. The token travels only to the school's own hosts.
  */
-export async function req<T = any>(options: ReqOptions): Promise<Envelope<T> | null> {
+export async function req<T = unknown, R = unknown>(options: ReqOptions): Promise<Envelope<T, R> | null> {
   const o = { loadtitle: '加载中', method: 'GET', dataType: 'json', hideLoading: false, ...options }
   if (o.hideLoading) platform.prompt.showLoading(o.loadtitle)
   const method = String(o.method).toUpperCase()
-  const token = (getItem<string>(TOKEN) as string) || ''
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    Authorization: 'Bearer ' + token,
-    ...(o.header ?? {}),
-  }
   let url = (o.serve ?? SERVE_URL) + o.url
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (isTrustedUrl(url)) headers.Authorization = 'Bearer ' + ((getItem<string>(TOKEN) as string) || '')
+  Object.assign(headers, o.header ?? {})
   let body: string | undefined
   if (method === 'GET') {
     const q = queryOf(o.data)
@@ -68,9 +86,7 @@ export async function req<T = any>(options: ReqOptions): Promise<Envelope<T> | n
     console.log('catch=>error', method, url.split('?')[0], 'no response')
     return null
   }
-  const answer = res.data as Envelope<T>
-  if (answer && typeof answer === 'object' && answer.code === 401) {
-    void useUserStore().logout()
-  }
+  const answer = res.data as Envelope<T, R>
+  if (answer && typeof answer === 'object' && answer.code === 401) onUnauthorized()
   return answer
 }

@@ -1,6 +1,9 @@
 // What the pages may ask of the device. Each kind has a web implementation (real browser
 // APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
 
+export * from './userKinds'
+import type { AppCacheKind, AppKind, PictureKind, UploadKind } from './userKinds'
+
 export type PlatformName = 'android' | 'ios' | 'other'
 
 export interface SystemInfo {
@@ -236,6 +239,9 @@ export interface AlbumKind {
   savePicture(url: string): Promise<boolean>
 }
 
+import type { KeyboardKind } from './keyboard'
+export type { KeyboardKind }
+
 export interface Platform {
   system: SystemKind
   storage: StorageKind
@@ -249,5 +255,10 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  picture: PictureKind
+  upload: UploadKind
+  app: AppKind
+  appCache: AppCacheKind
+  keyboard: KeyboardKind
   album: AlbumKind
 }

@@ -1,6 +1,6 @@
 // Page events for page components: call these in <script setup> of a page (or of a piece inside it).
 import { inject, type InjectionKey } from 'vue'
-import type { BackFrom, PageHooks, PageInstance } from './stack'
+import type { BackFrom, PageHooks, PageInstance } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 

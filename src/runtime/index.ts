@@ -17,3 +17,5 @@ export {
   type PageInstance,
 } from './stack'
 export { buildQuery, parseQuery } from './query'
+export { configureRuntime, type RuntimeConfig } from './config'
+export type { RouteDef, WindowDefaults } from './types'

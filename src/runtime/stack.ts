@@ -1,49 +1,15 @@
 // The page stack: push, replace, relaunch, switch to a tab page and back, with page events,
 // kept in step with the address bar so the browser's back button is a page back.
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { entryRoute, findRoute, pageLoader, type RouteDef } from '@/pages'
 import { platform } from '@/platform'
 import { parseQuery } from './query'
+import { runtimeConfig } from './config'
+import type { BackFrom, Hook, NavResult, PageHooks, PageInstance, RouteDef } from './types'
 import ErrorPage from './ErrorPage.vue'
-import Placeholder from './Placeholder.vue'
 
-export type BackFrom = 'backbutton' | 'navigateBack'
-type Hook<A extends unknown[] = []> = (...args: A) => unknown
+export type { BackFrom, NavResult, PageHooks, PageInstance } from './types'
 
-export interface PageHooks {
-  load: Hook<[Record<string, string>]>[]
-  show: Hook[]
-  ready: Hook[]
-  hide: Hook[]
-  unload: Hook[]
-  pullDownRefresh: Hook[]
-  reachBottom: Hook[]
-  pageScroll: Hook<[{ scrollTop: number }]>[]
-  backPress: Hook<[{ from: BackFrom }]>[]
-}
-
-export interface PageInstance {
-  id: number
-  route: string
-  /** The route with its query, as the address bar shows it. */
-  url: string
-  query: Record<string, string>
-  def: RouteDef
-  component: Component
-  title: string
-  refreshing: boolean
-  hooks: PageHooks
-  scrollTop: number
-  el: HTMLElement | null
-  /** Set once load, show and ready have run. */
-  ready: boolean
-  mounted: boolean
-}
-
-export interface NavResult {
-  ok: boolean
-  errMsg: string
-}
+const findRoute = (path: string) => runtimeConfig().findRoute(path)
 
 const errorRoute: RouteDef = { path: 'pages/error/error', title: '错误' }
 
@@ -106,9 +72,9 @@ export function splitUrl(url: string): { route: string; query: Record<string, st
 
 async function createPage(url: string, def: RouteDef): Promise<PageInstance> {
   const { query, search } = splitUrl(url)
-  let component: Component = Placeholder
+  let component: Component = runtimeConfig().placeholder
   let shownDef = def
-  const loader = pageLoader(def.path)
+  const loader = runtimeConfig().pageLoader(def.path)
   if (loader) {
     try {
       component = (await loader()).default
@@ -395,7 +361,7 @@ export async function boot(): Promise<void> {
   const asked = platform.history.read()
   const { route } = splitUrl(asked)
   const def = findRoute(route)
-  const entry = findRoute(entryRoute)!
+  const entry = findRoute(runtimeConfig().entryRoute)!
   await serial(async () => {
     const base = def?.tab ? await createPage(asked, def) : await createPage('/' + entry.path, entry)
     runtime.stack.splice(0, runtime.stack.length, base)

@@ -13,12 +13,6 @@ export function createStore(): Pinia {
   return createPinia()
 }
 
-/** Progress providers register here, so the container getter needs no import of them. */
-const progressSource: { get: () => unknown } = { get: () => 0 }
-export function provideProgress(get: () => unknown): void {
-  progressSource.get = get
-}
-
 export const store = {
   get token() {
     return useUserStore().token
@@ -31,8 +25,5 @@ export const store = {
   },
   get tabbar() {
     return useTabbarStore().list
-  },
-  get progress() {
-    return progressSource.get()
   },
 }

@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../app'
 import type { DB } from '../db'
-import { COURSE_SELECT, courseRecord, type CourseRow } from '../courses'
+import {
+  COURSE_SELECT,
+  courseRecord,
+  getCourse,
+  hasAccess,
+  isFreeCourse,
+  learnerCourse,
+  type CourseRow,
+} from '../courses'
 import { dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
 
 /** Prepared statements for the few query shapes the filters produce. */
@@ -180,8 +188,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     const f = fields(req.query)
     const courseId = f.needInt('courseId')
     const owner = progressOwner(req, f)
-    if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
-    return periods.all(owner ?? 0, courseId)
+    const course = getCourse(db, courseId)
+    if (!course || !course.is_putaway) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
+    const rows = periods.all(owner ?? 0, courseId) as { videoUrl: string }[]
+    // a paid course's lessons play from addresses signed for a learner who may watch them
+    if (isFreeCourse(course) || owner === undefined || !hasAccess(learnerCourse(db, owner, courseId))) return rows
+    return rows.map((r) => ({ ...r, videoUrl: ctx.videos.sign(r.videoUrl, owner) }))
   })
 
   app.get('/api/user/course/list', async (req) => {

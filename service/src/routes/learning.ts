@@ -2,54 +2,137 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../app'
 import type { DB } from '../db'
 import { needAccess, needPeriod } from '../courses'
-import { badInput, dateTime, dayKey, fields, forbidden, list, ok } from '../http'
+import { badInput, dateTime, DAY_MS, dayKey, fields, forbidden, list, ok, refuse } from '../http'
 
 // The end-of-video entry counts as finishing the period only near the real end,
 // so a bare request cannot collect every period's credit.
 const FINISH_SHARE = 0.9
+/** How far from the service's clock the time an entry was made may lie. */
+export const LOG_MAX_AGE_MS = 3 * DAY_MS
+export const LOG_MAX_AHEAD_MS = 2 * 60_000
+// a day of study cannot finish more video than a day holds
+const DAY_OF_STUDY_S = 24 * 3600
 
-/** Writes one learning-log entry and everything that follows from it, in one transaction. */
-export function recordLog(
-  db: DB,
-  userId: number,
-  entry: { periodId: number; courseId?: number; position: number; periodCom: boolean; minutes: number },
-  now = Date.now(),
-) {
+export interface LogEntry {
+  periodId: number
+  courseId?: number
+  position: number
+  periodCom: boolean
+  /** 1 for an entry that stands for a minute of playback */
+  minutes: number
+  /** the client's id of the entry, kept across resends */
+  logId?: string
+  /** when the entry was made (ms); the service's clock when the client sends none */
+  at: number
+}
+
+export interface LogResult {
+  finished: boolean
+  credited: boolean
+  /** a resend of an entry already counted */
+  repeated: boolean
+}
+
+const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
+function prepare(db: DB) {
+  return {
+    seen: db.prepare('SELECT period_com, credited FROM study_logs WHERE user_id = ? AND log_id = ?'),
+    countMinute: db.prepare('INSERT OR IGNORE INTO counted_minutes (user_id, minute) VALUES (?, ?)'),
+    finishBefore: db.prepare(
+      `SELECT create_time FROM study_logs WHERE user_id = ? AND period_com = 1 AND create_time <= ?
+       ORDER BY create_time DESC LIMIT 1`,
+    ),
+    finishAfter: db.prepare(
+      `SELECT s.create_time, p.video_length FROM study_logs s JOIN periods p ON p.id = s.period_id
+       WHERE s.user_id = ? AND s.period_com = 1 AND s.create_time > ? ORDER BY s.create_time LIMIT 1`,
+    ),
+    creditedLength: db.prepare(
+      `SELECT COALESCE(SUM(p.video_length), 0) AS s FROM study_logs l JOIN periods p ON p.id = l.period_id
+       WHERE l.user_id = ? AND l.day = ? AND l.credited = 1`,
+    ),
+    insertLog: db.prepare(
+      `INSERT INTO study_logs (user_id, course_id, chapter_id, period_id, minutes, position, period_com, day, create_time, log_id, credited)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // an entry resent late from an outbox does not move the position back
+    progress: db.prepare(
+      `INSERT INTO period_progress (user_id, period_id, course_id, position, study, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, period_id) DO UPDATE SET
+         position = CASE WHEN excluded.update_time >= update_time THEN excluded.position ELSE position END,
+         study = MAX(study, excluded.study), update_time = MAX(update_time, excluded.update_time)`,
+    ),
+    currentClass: db.prepare('UPDATE learner_courses SET current_class = ? WHERE user_id = ? AND course_id = ?'),
+    credit: db.prepare(
+      `INSERT OR IGNORE INTO credits (user_id, course_id, period_id, is_addition, fraction_num, create_time)
+       VALUES (?, ?, ?, 1, 1, ?)`,
+    ),
+    balance: db.prepare('UPDATE users SET fraction = fraction + 1 WHERE id = ?'),
+    day: db.prepare(
+      `INSERT INTO study_days (user_id, day, minutes) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, day) DO UPDATE SET minutes = minutes + excluded.minutes`,
+    ),
+    dayCourse: db.prepare('INSERT OR IGNORE INTO study_day_courses (user_id, day, course_id) VALUES (?, ?, ?)'),
+  }
+}
+
+/**
+ * Writes one learning-log entry and everything that follows from it, in one transaction.
+ * The service cannot watch the learner; it refuses what no learner can do: more than one
+ * counted minute per wall-clock minute, two finishes closer together than half the later
+ * period's length, and more finished video in a day than the day holds.
+ */
+export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
+  let st = statements.get(db)
+  if (!st) statements.set(db, (st = prepare(db)))
   const p = needPeriod(db, entry.periodId, entry.courseId)
   needAccess(db, userId, p.course_id)
+  const at = entry.at
+  const day = dayKey(at)
   const position = Math.min(Math.max(entry.position, 0), p.video_length)
-  const finished = entry.periodCom && position >= p.video_length * FINISH_SHARE
-  let credited = false
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO study_logs (user_id, course_id, chapter_id, period_id, minutes, position, period_com, day, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, p.course_id, p.chapter_id, p.id, entry.minutes, position, finished ? 1 : 0, dayKey(now), now)
-    db.prepare(
-      `INSERT INTO period_progress (user_id, period_id, course_id, position, study, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, period_id) DO UPDATE SET position = excluded.position,
-         study = MAX(study, excluded.study), update_time = excluded.update_time`,
-    ).run(userId, p.id, p.course_id, position, finished ? 1 : 0, now)
-    db.prepare('UPDATE learner_courses SET current_class = ? WHERE user_id = ? AND course_id = ?').run(
-      p.id,
-      userId,
-      p.course_id,
-    )
+  const halfMs = (p.video_length * 1000) / 2
+  const s = st
+  return db.transaction((): LogResult => {
+    if (entry.logId) {
+      const seen = s.seen.get(userId, entry.logId) as { period_com: number; credited: number } | undefined
+      if (seen) return { finished: !!seen.period_com, credited: !!seen.credited, repeated: true }
+    }
+    const minutes = entry.minutes > 0 && s.countMinute.run(userId, Math.floor(at / 60_000)).changes ? 1 : 0
+
+    let finished = entry.periodCom && position >= p.video_length * FINISH_SHARE
     if (finished) {
+      const before = s.finishBefore.get(userId, at) as { create_time: number } | undefined
+      const after = s.finishAfter.get(userId, at) as { create_time: number; video_length: number } | undefined
+      if (before && at - before.create_time < halfMs) finished = false
+      if (after && after.create_time - at < (after.video_length * 1000) / 2) finished = false
+    }
+    let credited = false
+    if (finished) {
+      const done = (s.creditedLength.get(userId, day) as { s: number }).s
       // the partial unique index keeps this to one credit per period
-      const r = db
-        .prepare(
-          `INSERT OR IGNORE INTO credits (user_id, course_id, period_id, is_addition, fraction_num, create_time)
-           VALUES (?, ?, ?, 1, 1, ?)`,
-        )
-        .run(userId, p.course_id, p.id, now)
-      if (r.changes) {
-        db.prepare('UPDATE users SET fraction = fraction + 1 WHERE id = ?').run(userId)
+      if (done + p.video_length <= DAY_OF_STUDY_S && s.credit.run(userId, p.course_id, p.id, at).changes) {
+        s.balance.run(userId)
         credited = true
       }
     }
+    s.insertLog.run(
+      userId,
+      p.course_id,
+      p.chapter_id,
+      p.id,
+      minutes,
+      position,
+      finished ? 1 : 0,
+      day,
+      at,
+      entry.logId ?? null,
+      credited ? 1 : 0,
+    )
+    s.progress.run(userId, p.id, p.course_id, position, finished ? 1 : 0, at)
+    s.currentClass.run(p.id, userId, p.course_id)
+    if (minutes) s.day.run(userId, day, minutes)
+    s.dayCourse.run(userId, day, p.course_id)
+    return { finished, credited, repeated: false }
   })()
-  return { finished, credited }
 }
 
 export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -63,12 +146,21 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     const periodCom = f.int('periodCom', { min: 0, max: 1 }) ?? 0
     // one entry stands for at most one minute of playback
     const minutes = Math.min(f.int('periodTime', { min: 0 }) ?? 1, 1)
+    const logId = f.text('logId', 64)?.trim() || undefined
+    if (logId !== undefined && !/^[A-Za-z0-9-]{8,64}$/.test(logId)) badInput('参数 logId 无效')
+    const now = Date.now()
+    // entries from clients without an outbox are counted as made now
+    const at = f.int('logTime', { min: 0 }) ?? now
+    if (at < now - LOG_MAX_AGE_MS) refuse('学习记录已超过3天，不再计入')
+    if (at > now + LOG_MAX_AHEAD_MS) refuse('学习记录时间晚于当前时间，未计入')
     const r = recordLog(db, l.id, {
       periodId: f.needInt('periodId'),
       courseId: f.int('courseId'),
       position: f.num('duration', { min: 0 }) ?? 0,
       periodCom: periodCom === 1,
       minutes,
+      logId,
+      at,
     })
     return ok({ study: r.finished ? 1 : 0, credited: r.credited ? 1 : 0 }, '记录成功')
   })
@@ -113,32 +205,34 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  const minutesOn = db.prepare('SELECT COALESCE(SUM(minutes), 0) AS n FROM study_logs WHERE user_id = ? AND day = ?')
-  const coursesOn = db.prepare('SELECT COUNT(DISTINCT course_id) AS n FROM study_logs WHERE user_id = ? AND day = ?')
-  const behind = db.prepare(
-    `SELECT COUNT(*) AS n FROM users u WHERE u.deleted = 0 AND u.id != @user AND
-       (SELECT COALESCE(SUM(minutes), 0) FROM study_logs s WHERE s.user_id = u.id AND s.day = @day) < @mins`,
+  // index look-ups on the per-day aggregates, whatever the size of the log
+  const today = db.prepare('SELECT minutes FROM study_days WHERE user_id = ? AND day = ?')
+  const coursesOn = db.prepare('SELECT COUNT(*) AS n FROM study_day_courses WHERE user_id = ? AND day = ?')
+  const activeLearners = db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted = 0')
+  const notBehind = db.prepare(
+    `SELECT COUNT(*) AS n FROM study_days d JOIN users u ON u.id = d.user_id
+     WHERE d.day = @day AND d.minutes >= @mins AND d.user_id != @user AND u.deleted = 0`,
   )
   const totals = db.prepare(
     `SELECT (SELECT COUNT(*) FROM notes WHERE user_id = @user) AS note,
        (SELECT COUNT(*) FROM period_progress WHERE user_id = @user AND study = 1) AS completeNum,
        (SELECT COUNT(*) FROM problem_comments pc JOIN problems pr ON pr.id = pc.pro_id
           WHERE pr.user_id = @user AND pc.pro_type = 1) AS quest,
-       (SELECT COALESCE(SUM(minutes), 0) FROM study_logs WHERE user_id = @user) AS allNum`,
+       (SELECT COALESCE(SUM(minutes), 0) FROM study_days WHERE user_id = @user) AS allNum`,
   )
   app.get<{ Params: { userId: string } }>('/system/user/statistics/:userId', async (req) => {
     const l = ctx.learner(req)
     if (fields(req.params).needInt('userId') !== l.id) forbidden()
-    const today = dayKey(Date.now())
-    const datNum = (minutesOn.get(l.id, today) as { n: number }).n
+    const day = dayKey(Date.now())
+    const datNum = (today.get(l.id, day) as { minutes: number } | undefined)?.minutes ?? 0
     const t = totals.get({ user: l.id }) as Record<string, number>
-    return ok({
-      datNum,
-      classNum: (coursesOn.get(l.id, today) as { n: number }).n,
-      // learners the learner is ahead of by today's study time
-      ranking: datNum > 0 ? (behind.get({ user: l.id, day: today, mins: datNum }) as { n: number }).n : 0,
-      ...t,
-    })
+    // learners the learner is ahead of by today's study time
+    let ranking = 0
+    if (datNum > 0) {
+      const others = (activeLearners.get() as { n: number }).n - 1
+      ranking = others - (notBehind.get({ day, mins: datNum, user: l.id }) as { n: number }).n
+    }
+    return ok({ datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t })
   })
 
   const creditRows = db.prepare(

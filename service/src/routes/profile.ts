@@ -8,6 +8,10 @@ import { badInput, fields, ok, refuse, Refusal } from '../http'
 import { weChatIdentity } from '../providers'
 import { PHONE, perMinute } from './auth'
 
+/** One password rule wherever a password is set: the one sign-in applies. */
+export const PASSWORD = /^[A-Za-z0-9]{6,18}$/
+const PASSWORD_RULE = '密码长度在6-18个字符之间，只能包含字母或数字'
+
 const AVATAR_URL = /^\/files\/avatar\/([a-f0-9]{32}\.(?:jpg|png|webp))$/
 
 /** JPEG, PNG or WebP, told by the first bytes, never by the name or the declared type. */
@@ -55,14 +59,14 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
-  // The app sends these as GET with the passwords in the query; the body forms are accepted too.
+  // Older apps send these as GET with the passwords in the query; a PUT with a JSON body keeps them out of addresses.
   const changePassword = async (req: FastifyRequest, input: unknown) => {
     const l = ctx.learner(req)
     const f = fields(input)
     const oldPassword = f.needText('oldPassword', 64, '请输入旧密码')
     const newPassword = f.needText('newPassword', 64, '请输入新密码')
     if (newPassword !== (f.text('chePassword', 64) ?? '')) return refuse('两次输入不一致')
-    if (!/^[A-Za-z0-9]{6,18}$/.test(newPassword)) return refuse('新密码长度在6-18个字符之间，只能包含字母或数字')
+    if (!PASSWORD.test(newPassword)) return refuse(`新${PASSWORD_RULE}`)
     if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误')
     if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同')
     setPassword.run(await hashPassword(newPassword), l.id)
@@ -81,13 +85,15 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const f = fields(input)
     const password = f.needText('password', 64, '请输入密码')
     if (password !== (f.text('checkPassword', 64) ?? '')) return refuse('两次密码不一致')
-    if (!/^\S{6,18}$/.test(password)) return refuse('密码为6-18位且不包含空格')
+    // the rule sign-in applies, so a recovered password can be used to sign in
+    if (!PASSWORD.test(password)) return refuse(PASSWORD_RULE)
     setPassword.run(await hashPassword(password), l.id)
     tokens.revokeAll(l.id)
     return ok(undefined, '修改成功')
   }
   app.get('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.query))
   app.post('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body))
+  app.put('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body))
 
   app.post('/system/user/profile/avatar', async (req) => {
     const l = ctx.learner(req)

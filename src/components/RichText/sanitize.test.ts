@@ -5,7 +5,8 @@ import { isOwnAddress, sanitizeHtml } from './sanitize'
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>好<script>alert(1)</script></p>', '<p>好</p>'],
-    ['<img src="/files/a.png" onerror="alert(1)">', '<img src="/files/a.png">'],
+    ['<img src="/files/a.png" onerror="alert(1)">', '<img src="/files/a.png" alt="">'],
+    ['<img src="/files/a.png" alt="讲师">', '<img src="/files/a.png" alt="讲师">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://evil.example"></iframe><b>ok</b>', '<b>ok</b>'],
   ])('%s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
@@ -18,7 +19,7 @@ describe('sanitizeHtml', () => {
 
   it.each([
     ['<img src="https://evil.example/t.png" alt="t">', '<img alt="t">'],
-    ['<img src="//evil.example/t.png">', '<img>'],
+    ['<img src="//evil.example/t.png">', '<img alt="">'],
     ['<video poster="http://evil.example/p.jpg" src="/files/v.mp4"></video>', '<video src="/files/v.mp4"></video>'],
     ['<video><source src="https://evil.example/v.mp4"></video>', '<video><source></video>'],
     ['<svg><image href="https://evil.example/i.svg"></image></svg>', '<svg><image></image></svg>'],
@@ -30,7 +31,7 @@ describe('sanitizeHtml', () => {
     ['<p style="background:u\\72l(https://evil.example/b.png)">x</p>', '<p>x</p>'],
     ['<link rel="stylesheet" href="https://evil.example/s.css"><p>x</p>', '<p>x</p>'],
     ['<p style="color: red">x</p>', '<p style="color: red">x</p>'],
-    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA" alt="">'],
   ])('nothing is fetched from outside: %s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
 
   it('gives an empty text for empty or non-text input', () => {

@@ -56,6 +56,8 @@ export function sanitizeHtml(html: unknown): string {
           if (v !== null && !isOwnAddress(v, origin)) node.removeAttribute(name)
         }
       }
+      // A picture the back office gave no text is taken as decoration, not read out by its file name.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
       // A style can fetch too (background pictures, fonts); drop one that names any address.
       const style = node.getAttribute('style')
       if (style && /url\s*\(|image-set\s*\(|@import|\\/i.test(style)) node.removeAttribute('style')

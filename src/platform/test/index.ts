@@ -19,13 +19,15 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
+import { createTestKeyboard } from './keyboard'
 import { createTestAlbum, type AlbumControls } from './album'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -42,6 +44,8 @@ export interface TestControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Opens (height > 0) or closes (0) the on-screen keyboard. */
+  setKeyboard(height: number): void
   store: Map<string, string>
   history: { entries: string[]; index: number }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
@@ -99,6 +103,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     error: new Set<(e: unknown) => void>(),
     rejection: new Set<(r: unknown) => void>(),
   }
+  const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const album = createTestAlbum()
   const historyIndex: (number | null)[] = [null]
@@ -112,7 +117,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -134,6 +141,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
       resizeListeners.forEach((cb) => cb())
     },
+    setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
     history: { entries: [''], index: 0 },
     visit(url) {
@@ -179,6 +187,11 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
+    keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

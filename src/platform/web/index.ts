@@ -13,6 +13,11 @@ import {
 } from './misc'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
+import { createWebPicture } from './picture'
+import { createWebUpload } from './upload'
+import { createWebApp } from './app'
+import { createWebAppCache } from './appCache'
+import { createWebKeyboard } from './keyboard'
 import { createWebAlbum } from './album'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -30,6 +35,11 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
+    picture: createWebPicture(),
+    upload: createWebUpload(),
+    app: createWebApp(),
+    appCache: createWebAppCache(),
+    keyboard: createWebKeyboard(),
     album: createWebAlbum(),
   }
 }

@@ -36,7 +36,7 @@ describe('local article pages', () => {
     expect(asked[0][1]).toEqual({ credentials: 'omit', cache: 'no-store' })
     expect(s.heading.textContent).toBe('用户服务协议<b>')
     expect(s.heading.children).toHaveLength(0)
-    expect(s.body.innerHTML).toBe('<p>条款</p><img src="x"><img>')
+    expect(s.body.innerHTML).toBe('<p>条款</p><img src="x" alt=""><img alt="">')
   })
 
   it.each([

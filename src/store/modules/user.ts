@@ -3,10 +3,12 @@ import { TOKEN, USER_INFO } from '@/config/settings'
 import { getItem, removeItem, setItem } from '../storage'
 import type { UserInfo } from '../types'
 import defaultAvatar from '@/static/avatar.svg'
-import { req, type Envelope } from '@/config/api'
+import type { Envelope } from '@/config/api'
+import { getInfo } from '@/api/user'
 import { reLaunch } from '@/runtime/stack'
 
 export const DEFAULT_AVATAR = defaultAvatar
+export const LOGIN_PAGE = '/pages/login/login'
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -23,21 +25,25 @@ export const useUserStore = defineStore('user', {
       this.userInfo = record
       setItem(USER_INFO, record)
     },
-    async logout() {
+    /** Forgets the token and the user record, and stays on the current page. */
+    clearSession() {
       this.setToken('')
       this.setUserInfo({})
       removeItem(TOKEN)
-      await reLaunch({ url: '/pages/login/login' })
+    },
+    async logout() {
+      this.clearSession()
+      await reLaunch({ url: LOGIN_PAGE })
     },
     /** Fetches "/getInfo"; rejects when the answer carries no user record. */
-    async getUserInfo(): Promise<Envelope> {
-      const res = await req<{ user?: UserInfo }>({ url: '/getInfo' })
+    async getUserInfo(): Promise<Envelope<{ user?: UserInfo }>> {
+      const res = await getInfo()
       const user = res && typeof res === 'object' ? res.data?.user : undefined
       if (!user || typeof user !== 'object') throw new Error('no user record')
       const record = { ...user }
       if (!record.avatar) record.avatar = DEFAULT_AVATAR
       this.setUserInfo(record)
-      return res as Envelope
+      return res as Envelope<{ user?: UserInfo }>
     },
   },
 })

@@ -1,11 +1,11 @@
 // Writes the demo course covers, category icons and the default avatar as small SVG files.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const out = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
-mkdirSync(out, { recursive: true });
-const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const out = join(dirname(fileURLToPath(import.meta.url)), '../media/pictures')
+mkdirSync(out, { recursive: true })
+const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 
 const covers = [
   ['个税汇算入门', '#2f6fdf', '#5fb0ff'],
@@ -21,7 +21,7 @@ const covers = [
   ['沟通与谈判', '#3a4a5a', '#7f97ad'],
   ['发票与增值税实操', '#1f5f7a', '#48b0c9'],
   ['旧版课程', '#666666', '#aaaaaa'],
-];
+]
 covers.forEach(([title, a, b], i) => {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
@@ -31,9 +31,9 @@ covers.forEach(([title, a, b], i) => {
 <text x="40" y="200" font-family="sans-serif" font-size="52" font-weight="bold" fill="#fff">${esc(title)}</text>
 <rect x="40" y="236" width="120" height="6" rx="3" fill="#fff" opacity="0.7"/>
 </svg>
-`;
-  writeFileSync(join(out, `course-${i + 1}.svg`), svg);
-});
+`
+  writeFileSync(join(out, `course-${i + 1}.svg`), svg)
+})
 
 const icons = [
   ['税', '#2f6fdf'],
@@ -42,15 +42,15 @@ const icons = [
   ['效', '#1d7a4c'],
   ['职', '#b33a3a'],
   ['播', '#8a6a0f'],
-];
+]
 icons.forEach(([ch, colour], i) => {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <rect x="4" y="4" width="88" height="88" rx="24" fill="${colour}"/>
 <text x="48" y="62" text-anchor="middle" font-family="sans-serif" font-size="40" font-weight="bold" fill="#fff">${ch}</text>
 </svg>
-`;
-  writeFileSync(join(out, `category-${i + 1}.svg`), svg);
-});
+`
+  writeFileSync(join(out, `category-${i + 1}.svg`), svg)
+})
 
 writeFileSync(
   join(out, 'avatar-default.svg'),
@@ -59,4 +59,4 @@ writeFileSync(
 <path d="M18 112c4-26 22-38 42-38s38 12 42 38z" fill="#8fa3c7"/>
 </svg>
 `,
-);
+)

@@ -2,7 +2,7 @@
 # Regenerates the demo lesson videos and the collection-code picture.
 # Tiny on purpose: 320x180, 10 fps, low bitrate, so the repository stays small.
 set -e
-cd "$(dirname "$0")"
+cd "$(dirname "$0")/../media"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
 make_video() { # name seconds label source tone

@@ -1,0 +1,81 @@
+import type { DB } from '../db'
+import { FIRST_SCHEMA } from './001-first'
+
+export interface Migration {
+  version: number
+  what: string
+  up(db: DB): void
+}
+
+// Ordered, numbered steps; each runs once, in one transaction with the version bump.
+export const MIGRATIONS: Migration[] = [
+  { version: 1, what: 'first schema', up: (db) => db.exec(FIRST_SCHEMA) },
+  {
+    version: 2,
+    what: 'course prices as integer fen',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE courses ADD COLUMN price_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE courses ADD COLUMN discount_fen INTEGER;
+        UPDATE courses SET price_fen = CAST(ROUND(course_original * 100) AS INTEGER),
+          discount_fen = CASE WHEN course_discount IS NULL THEN NULL ELSE CAST(ROUND(course_discount * 100) AS INTEGER) END;
+        ALTER TABLE courses DROP COLUMN course_original;
+        ALTER TABLE courses DROP COLUMN course_discount;
+      `),
+  },
+  {
+    version: 3,
+    what: 'learning-log entries once per id, counted minutes, per-day aggregates',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE study_logs ADD COLUMN log_id TEXT;
+        ALTER TABLE study_logs ADD COLUMN credited INTEGER NOT NULL DEFAULT 0;
+        CREATE UNIQUE INDEX logs_once ON study_logs(user_id, log_id) WHERE log_id IS NOT NULL;
+        CREATE INDEX logs_finishes ON study_logs(user_id, create_time) WHERE period_com = 1;
+        UPDATE study_logs SET credited = 1 WHERE period_com = 1 AND EXISTS (SELECT 1 FROM credits c
+          WHERE c.user_id = study_logs.user_id AND c.period_id = study_logs.period_id AND c.is_addition = 1);
+
+        -- one counted minute per learner and wall-clock minute
+        CREATE TABLE counted_minutes (
+          user_id INTEGER NOT NULL,
+          minute INTEGER NOT NULL,
+          PRIMARY KEY (user_id, minute)
+        ) WITHOUT ROWID;
+        INSERT OR IGNORE INTO counted_minutes SELECT user_id, create_time / 60000 FROM study_logs WHERE minutes > 0;
+
+        -- what the statistics read: kept up to date when a minute is counted
+        CREATE TABLE study_days (
+          user_id INTEGER NOT NULL,
+          day TEXT NOT NULL,
+          minutes INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+        CREATE INDEX study_days_rank ON study_days(day, minutes);
+        CREATE TABLE study_day_courses (
+          user_id INTEGER NOT NULL,
+          day TEXT NOT NULL,
+          course_id INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day, course_id)
+        ) WITHOUT ROWID;
+        INSERT INTO study_days SELECT user_id, day, SUM(minutes) FROM study_logs GROUP BY user_id, day;
+        INSERT INTO study_day_courses SELECT DISTINCT user_id, day, course_id FROM study_logs;
+        CREATE INDEX users_active ON users(deleted);
+      `),
+  },
+  {
+    version: 4,
+    what: 'brakes on repeated failures per account and recipient',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE brakes (
+          key TEXT PRIMARY KEY,
+          failures INTEGER NOT NULL DEFAULT 0,
+          level INTEGER NOT NULL DEFAULT 0,
+          until INTEGER NOT NULL DEFAULT 0,
+          updated INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `),
+  },
+]
+
+export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { openDb } from '../src/db'
+import { Codes, Outbox } from '../src/codes'
+import { demoHostRefusal } from '../src/settings'
+import { serverSecret } from '../src/secrets'
+
+describe('demo mode on an open address', () => {
+  it.each([
+    [true, '0.0.0.0', false, true],
+    [true, '192.168.1.20', false, true],
+    [true, '::', false, true],
+    [true, '0.0.0.0', true, false],
+    [true, '127.0.0.1', false, false],
+    [true, '::1', false, false],
+    [true, 'localhost', false, false],
+    [false, '0.0.0.0', false, false],
+  ])('demo %s on %s, allowed %s: refused %s', (demo, host, allowed, refused) => {
+    const r = demoHostRefusal(demo, host, allowed)
+    expect(r !== undefined).toBe(refused)
+    if (r) expect(r).not.toContain('\n')
+  })
+})
+
+describe('server secrets and stored codes', () => {
+  it('keeps a made secret across openings and stores codes as keyed hashes only', () => {
+    const db = openDb(':memory:')
+    const key = serverSecret(db, 'codes')
+    expect(serverSecret(db, 'codes').equals(key)).toBe(true)
+    expect(serverSecret(db, 'other').equals(key)).toBe(false)
+    expect(serverSecret(db, 'codes', 'from-setting').toString()).toBe('from-setting')
+
+    const outbox = new Outbox(false)
+    const codes = new Codes(db, outbox, key)
+    codes.send('sms', '13800138000', 'recovery', null)
+    const code = outbox.entries[0].code
+    const stored = (db.prepare('SELECT code_hash FROM codes').get() as { code_hash: string }).code_hash
+    expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
+    expect(stored).not.toContain(code)
+    // another key does not accept the code
+    expect(new Codes(db, outbox, Buffer.from('other')).check('sms', '13800138000', 'recovery', code)).toBe(false)
+    expect(codes.check('sms', '13800138000', 'recovery', code)).toBe(true)
+    db.close()
+  })
+})

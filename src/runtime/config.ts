@@ -1,0 +1,38 @@
+// What the app hands the runtime at start: its routes, how to load a page, the window defaults
+// and the piece drawn for a route whose page is not built yet. The runtime imports nothing of
+// the app itself.
+import { defineComponent, h, type Component } from 'vue'
+import type { RouteDef, WindowDefaults } from './types'
+
+export interface RuntimeConfig {
+  findRoute(path: string): RouteDef | undefined
+  /** The route opened at launch. */
+  entryRoute: string
+  pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined
+  windowDefaults: WindowDefaults
+  placeholder: Component
+}
+
+const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'placeholder-page' }) })
+
+const config: RuntimeConfig = {
+  findRoute: () => undefined,
+  entryRoute: '',
+  pageLoader: () => undefined,
+  windowDefaults: {
+    titleBarBackground: '#293e73',
+    titleBarText: '#ffffff',
+    background: '#f8f8f8',
+    refreshColor: '#293e73',
+    transitionMs: 100,
+  },
+  placeholder: BlankPage,
+}
+
+export function configureRuntime(c: Partial<RuntimeConfig>): void {
+  Object.assign(config, c)
+}
+
+export function runtimeConfig(): Readonly<RuntimeConfig> {
+  return config
+}
