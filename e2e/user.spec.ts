@@ -185,7 +185,9 @@ test('settings: the switch survives a reload and a cache clearing, which empties
   await again.getByText('清除缓存').click()
   await expect(toast(page, '缓存清理完成')).toBeVisible()
   await expect(size).toHaveText('0B')
-  expect(await page.evaluate(() => caches.keys())).toEqual(['korvelo-precache-v1'])
+  const left = await page.evaluate(() => caches.keys())
+  expect(left.filter((n) => n.startsWith('korvelo-runtime-'))).toEqual([])
+  expect(left).toContain('korvelo-precache-v1')
   expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toContain('第一课')
   await page.reload()
   await expect(frame(page, 'pages/user/set/set').getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute(

@@ -19,9 +19,12 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
 import { createTestAlbum, type AlbumControls } from './album'
+
+export type { FileControls, TestTransfer } from './files'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
@@ -77,6 +80,8 @@ export interface TestControls extends UserKindControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Downloads, the file store and the service worker. */
+  files: FileControls
   album: AlbumControls
   emit: {
     hide(): void
@@ -117,8 +122,10 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const fileKinds = createTestFiles()
   const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    files: fileKinds.controls,
     ...userKinds.controls,
     requests: [],
     onRequest(h) {
@@ -187,6 +194,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    transfer: fileKinds.transfer,
+    files: fileKinds.files,
+    offline: fileKinds.offline,
     picture: userKinds.picture,
     upload: userKinds.upload,
     app: userKinds.app,
