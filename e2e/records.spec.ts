@@ -11,7 +11,7 @@ async function call(service: Service, token: string, path: string, body?: Json):
     headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
     body: body ? JSON.stringify(body) : undefined,
   })
-  return r.json()
+  return (await r.json()) as Json
 }
 
 /** One minute of study today in the first period of a course the learner owns; or its end. */
