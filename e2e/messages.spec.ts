@@ -213,7 +213,7 @@ test.describe('hostile HTML from the back office', () => {
     await expect(content.locator('.rich-text b')).toHaveText('粗体')
     await content.locator('#js-link').click()
     await page.waitForLoadState('networkidle')
-    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+    expect(await page.evaluate(() => (globalThis as { __xss?: number }).__xss)).toBeUndefined()
 
     articleAuth.length = 0
     await page.goto('/src/static/web/agreement.html')
@@ -222,7 +222,7 @@ test.describe('hostile HTML from the back office', () => {
     await page.locator('#js-link').click()
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: 'test-results/local-agreement.png' })
-    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+    expect(await page.evaluate(() => (globalThis as { __xss?: number }).__xss)).toBeUndefined()
     expect(articleAuth).toEqual([undefined])
 
     expect(outside).toEqual([])
