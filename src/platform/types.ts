@@ -242,7 +242,9 @@ export interface AlbumKind {
   savePicture(url: string): Promise<boolean>
 }
 
+import type { VideoKind } from './video'
 import type { KeyboardKind } from './keyboard'
+export type * from './video'
 export type { KeyboardKind }
 
 export interface Platform {
@@ -258,6 +260,7 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  video: VideoKind
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind

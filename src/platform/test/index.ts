@@ -19,6 +19,7 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestVideo, type TestVideoPlayer } from './video'
 import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
@@ -80,6 +81,8 @@ export interface TestControls extends UserKindControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Video controls made so far, oldest first. */
+  video: { players: TestVideoPlayer[] }
   /** Downloads, the file store and the service worker. */
   files: FileControls
   album: AlbumControls
@@ -110,6 +113,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   }
   const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
+  const video = createTestVideo()
   const album = createTestAlbum()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
@@ -163,6 +167,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     opened: [],
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
+    video: { players: video.players },
     album: album.controls,
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
@@ -194,6 +199,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    video: { create: () => video.create() },
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,
