@@ -16,7 +16,6 @@ import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
 import { createWebApp } from './app'
 import { createWebKeyboard } from './keyboard'
-import { createWebAlbum } from './album'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -44,6 +43,6 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
-    album: createWebAlbum(),
+    album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }
