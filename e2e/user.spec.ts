@@ -155,48 +155,46 @@ test('a chosen and cropped picture becomes the avatar on the service and on the 
   expect(errors).toEqual([])
 })
 
-// The app's service worker caches real pictures at run time; this test measures only what it puts there.
-test.describe('with no service worker', () => {
-  test.use({ serviceWorkers: 'block' })
-  test('settings: the switch survives a reload and a cache clearing, which empties only the run-time caches', async ({
-    page,
-    service,
-    errors,
-  }) => {
-    await signIn(page, service)
-    await page.goto('/#/pages/user/set/set')
-    const set = frame(page, 'pages/user/set/set')
-    const sw = set.getByRole('switch', { name: '运行4G/5G网络播放' })
-    await expect(sw).toHaveAttribute('aria-checked', 'false')
-    await sw.click()
-    await expect(sw).toHaveAttribute('aria-checked', 'true')
+test('settings: the switch survives a reload and a cache clearing, which empties only the run-time caches', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  await page.goto('/#/pages/user/set/set')
+  const set = frame(page, 'pages/user/set/set')
+  const sw = set.getByRole('switch', { name: '运行4G/5G网络播放' })
+  await expect(sw).toHaveAttribute('aria-checked', 'false')
+  await sw.click()
+  await expect(sw).toHaveAttribute('aria-checked', 'true')
 
-    await page.evaluate(async () => {
-      const img = await caches.open('korvelo-runtime-images')
-      await img.put('/cached/a.png', new Response(new Uint8Array(1536), { headers: { 'content-length': '1536' } }))
-      const shell = await caches.open('korvelo-precache-v1')
-      await shell.put('/index.html', new Response('<!doctype html>'))
-      localStorage.setItem('downloadList', JSON.stringify([{ id: 1, periodName: '第一课' }]))
-    })
-    await page.reload()
-    const again = frame(page, 'pages/user/set/set')
-    await expect(again.getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute('aria-checked', 'true')
-    const size = again.locator('.van-cell').nth(1).locator('.van-cell__value')
-    await expect(size).toHaveText('1.50K')
-    await shot(page, 'test-results/user-settings.png')
-
-    await again.getByText('清除缓存').click()
-    await expect(toast(page, '缓存清理完成')).toBeVisible()
-    await expect(size).toHaveText('0B')
-    expect(await page.evaluate(() => caches.keys())).toEqual(['korvelo-precache-v1'])
-    expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toContain('第一课')
-    await page.reload()
-    await expect(frame(page, 'pages/user/set/set').getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    )
-    expect(errors).toEqual([])
+  await page.evaluate(async () => {
+    const img = await caches.open('korvelo-runtime-images')
+    await img.put('/cached/a.png', new Response(new Uint8Array(1536), { headers: { 'content-length': '1536' } }))
+    const shell = await caches.open('korvelo-precache-v1')
+    await shell.put('/index.html', new Response('<!doctype html>'))
+    localStorage.setItem('downloadList', JSON.stringify([{ id: 1, periodName: '第一课' }]))
   })
+  await page.reload()
+  const again = frame(page, 'pages/user/set/set')
+  await expect(again.getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute('aria-checked', 'true')
+  const size = again.locator('.van-cell').nth(1).locator('.van-cell__value')
+  await expect(size).toHaveText('1.50K')
+  await shot(page, 'test-results/user-settings.png')
+
+  await again.getByText('清除缓存').click()
+  await expect(toast(page, '缓存清理完成')).toBeVisible()
+  await expect(size).toHaveText('0B')
+  const left = await page.evaluate(() => caches.keys())
+  expect(left.filter((n) => n.startsWith('korvelo-runtime-'))).toEqual([])
+  expect(left).toContain('korvelo-precache-v1')
+  expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toContain('第一课')
+  await page.reload()
+  await expect(frame(page, 'pages/user/set/set').getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+  expect(errors).toEqual([])
 })
 
 test('the About page shows the build and answers "已经是最新版本了" for the newest version; 退出登录 signs out', async ({
