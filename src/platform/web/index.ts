@@ -15,6 +15,7 @@ import { lazyKind } from './lazy'
 import { createWebTransfer } from './transfer'
 import { createWebFileStore } from './filestore'
 import { createWebOffline } from './offline'
+import { createWebScreen } from './screen'
 import { createWebPicture } from './picture'
 import { createWebUpload } from './upload'
 import { createWebApp } from './app'
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     transfer: createWebTransfer(),
     files: createWebFileStore(),
     offline: createWebOffline(),
+    screen: createWebScreen(),
     picture: createWebPicture(),
     upload: createWebUpload(),
     app: createWebApp(),
