@@ -20,7 +20,7 @@ async function call(service: Service, token: string, path: string, init: Request
     ...init,
     headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
   })
-  return r.json()
+  return (await r.json()) as { code?: number; rows: Row[] }
 }
 const notesOf = async (service: Service, token: string): Promise<Row[]> =>
   (await call(service, token, '/api/user/note/list')).rows
@@ -101,6 +101,6 @@ test('the editor shows a note holding markup as its characters and runs nothing'
   await expect(box).toHaveText(evil)
   await expect(box.locator('img')).toHaveCount(0)
   expect(asked.filter((p) => /loadQuill.*\.js$/.test(p))).toHaveLength(1)
-  expect(await page.evaluate(() => (window as unknown as { __noteHit?: number }).__noteHit)).toBeUndefined()
+  expect(await page.evaluate(() => (globalThis as unknown as { __noteHit?: number }).__noteHit)).toBeUndefined()
   expect(errors).toEqual([])
 })

@@ -2,6 +2,7 @@
 // build), so the journey does not depend on what the reference service has published.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
+import type { PageGlobals } from './page-globals'
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const PACKAGE_BYTES = 3 * 1048576
@@ -36,14 +37,16 @@ test('a newer version opens the update page; the package download shows its prog
   await expect(update.getByText('发现新版本V9.9.0')).toBeVisible()
   await update.getByRole('button', { name: '关闭' }).click()
   await expect(update).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('update_ignore'))).toBe('9.9.0')
+  expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('update_ignore'))).toBe(
+    '9.9.0',
+  )
 
   // Asked for by the learner, the dismissed version is offered again.
   await frame(page, 'pages/user/set/AboutUs').getByText('检查版本更新').click()
   await expect(update.getByText('全新的学习报告')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/update-offered.png' })
-  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
+  expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined()
 
   const download = page.waitForEvent('download')
   await update.getByRole('button', { name: '立即升级' }).click()
