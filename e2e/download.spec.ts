@@ -3,6 +3,20 @@
 import { test, expect, signIn, type Service } from './fixtures'
 import type { Page } from '@playwright/test'
 
+// The page-side callbacks below run in the browser; these are the few of its globals they use.
+type KeyValue = { getItem(k: string): string | null; setItem(k: string, v: string): void }
+type FileLike = { arrayBuffer(): Promise<ArrayBuffer> }
+type Dir = {
+  getDirectoryHandle(n: string): Promise<Dir>
+  getFileHandle(n: string): Promise<{ getFile(): Promise<FileLike> }>
+  entries(): AsyncIterable<[string, unknown]>
+}
+type HTMLImageElement = { complete: boolean; naturalWidth: number }
+type HTMLVideoElement = { muted: boolean; currentTime: number; play(): Promise<void> }
+declare const sessionStorage: KeyValue
+declare const localStorage: KeyValue
+declare const navigator: { storage: { getDirectory(): Promise<Dir> }; serviceWorker: { ready: Promise<unknown> } }
+
 test.use({ isolated: true })
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
@@ -16,14 +30,16 @@ const LESSON = {
 // A lesson address as the period list hands it to its owner (signed for paid courses).
 async function lessonUrl(service: Service, token: string): Promise<string> {
   const auth = { headers: { Authorization: 'Bearer ' + token } }
-  const mine = await (await fetch(service.url + '/prod-api/api/user/course/list', auth)).json()
+  const mine = (await (await fetch(service.url + '/prod-api/api/user/course/list', auth)).json()) as {
+    rows?: { courseId: number }[]
+  }
   for (const c of mine.rows ?? []) {
-    const rows = await (
+    const rows = (await (
       await fetch(service.url + '/prod-api/api/pc/course/chapterPeriod/list?courseId=' + c.courseId, auth)
-    ).json()
+    ).json()) as { videoUrl?: string }[] | { data?: { videoUrl?: string }[]; rows?: { videoUrl?: string }[] }
     const list = Array.isArray(rows) ? rows : (rows.data ?? rows.rows ?? [])
-    const p = list.find((r: { videoUrl?: string }) => r.videoUrl)
-    if (p) return p.videoUrl
+    const p = list.find((r) => r.videoUrl)
+    if (p?.videoUrl) return p.videoUrl
   }
   throw new Error('no lesson of the demo learner')
 }
@@ -67,8 +83,7 @@ test('a download shows in 已下载, survives going offline and plays from disk'
     const root = await navigator.storage.getDirectory()
     const dir = await root.getDirectoryHandle('lessons')
     const names: string[] = []
-    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
-      names.push(name)
+    for await (const [name] of dir.entries()) names.push(name)
     const f = await (await dir.getFileHandle(names[0])).getFile()
     return { names, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) }
   })
