@@ -12,14 +12,9 @@ import {
   createWebPhone,
 } from './misc'
 import { lazyKind } from './lazy'
+import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
-import { createWebFileStore } from './filestore'
-import { createWebOffline } from './offline'
-import { createWebScreen } from './screen'
-import { createWebPicture } from './picture'
-import { createWebUpload } from './upload'
 import { createWebApp } from './app'
-import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -38,14 +33,16 @@ export function createWebPlatform(): Platform {
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
+    video: createWebVideo(),
     transfer: createWebTransfer(),
-    files: createWebFileStore(),
-    offline: createWebOffline(),
-    screen: createWebScreen(),
-    picture: createWebPicture(),
-    upload: createWebUpload(),
+    // These load with their first use: saved lessons, the offline shell, pictures and uploads.
+    files: lazyKind(() => import('./filestore').then((m) => m.createWebFileStore())),
+    offline: lazyKind(() => import('./offline').then((m) => m.createWebOffline())),
+    picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
+    upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
+    screen: lazyKind(() => import('./screen').then((m) => m.createWebScreen())),
     app: createWebApp(),
-    appCache: createWebAppCache(),
+    appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
   }
 }
