@@ -40,8 +40,10 @@ export function createWebPlatform(): Platform {
     offline: lazyKind(() => import('./offline').then((m) => m.createWebOffline())),
     picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
     upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
+    screen: lazyKind(() => import('./screen').then((m) => m.createWebScreen())),
     app: createWebApp(),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
+    album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }
