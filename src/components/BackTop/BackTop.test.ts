@@ -45,7 +45,7 @@ describe('back to top', () => {
     expect(shown()).toBe(false)
     await scrollPage(px)
     expect(shown()).toBe(true)
-    const scroller = t.top()!.el!
+    const scroller = t!.top()!.el!
     const scrollTo = vi.spyOn(scroller, 'scrollTo')
     button().click()
     expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
@@ -56,10 +56,10 @@ describe('back to top', () => {
   it('stays with its page: a covered page keeps its button to itself', async () => {
     await open('/pages/index/index')
     await scrollPage(500)
-    const home = t.topEl()!
+    const home = t!.topEl()!
     expect(shown()).toBe(true)
     await go({ url: '/pages/user/order/order' })
-    await t.settle()
+    await t!.settle()
     expect(shown()).toBe(false)
     // the home page's shown button is hidden with its page, not left over the page on top
     const active = [...document.querySelectorAll('.van-back-top--active')]
