@@ -1,6 +1,6 @@
 // What the pages may ask of the device. Each kind has a web implementation (real browser
 // APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
-import type { FileStoreKind, OfflineKind, TransferKind } from './files'
+import type { FileStoreKind, OfflineKind, ScreenKind, TransferKind } from './files'
 
 export type * from './files'
 
@@ -259,6 +259,7 @@ export interface Platform {
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind
+  screen: ScreenKind
   picture: PictureKind
   upload: UploadKind
   app: AppKind

@@ -199,6 +199,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,
+    screen: fileKinds.screen,
     picture: userKinds.picture,
     upload: userKinds.upload,
     app: userKinds.app,
