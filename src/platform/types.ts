@@ -237,6 +237,11 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+export interface AlbumKind {
+  /** Saves a picture of the app into the photo album; false when that could not start. */
+  savePicture(url: string): Promise<boolean>
+}
+
 import type { VideoKind } from './video'
 import type { KeyboardKind } from './keyboard'
 export type * from './video'
@@ -265,4 +270,5 @@ export interface Platform {
   app: AppKind
   appCache: AppCacheKind
   keyboard: KeyboardKind
+  album: AlbumKind
 }

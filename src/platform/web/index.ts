@@ -44,5 +44,6 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
+    album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }
