@@ -18,6 +18,12 @@ console.log = (...args: unknown[]) => {
   if (args[0] !== 'catch=>error') print(...args)
 }
 
+// Waiting for a page that opens for the first time means waiting for its module to load, which
+// on a busy machine takes longer than the one second vi.waitFor allows by default.
+const waitFor = vi.waitFor.bind(vi)
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options })) as typeof vi.waitFor
+
 afterEach(() => {
   unmountAll()
   resetRuntime()
