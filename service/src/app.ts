@@ -12,6 +12,7 @@ import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
+import { Brakes, RateWindow } from './brakes'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
@@ -51,10 +52,26 @@ export interface Limits {
   signIn: number
   sendCode: number
   checkCode: number
+  /** every signed-in call, per client address */
+  signedInPerAddress: number
+  /** every signed-in call, per learner */
+  signedInPerLearner: number
 }
-const DEFAULT_LIMITS: Limits = { signIn: 30, sendCode: 10, checkCode: 30 }
+const DEFAULT_LIMITS: Limits = {
+  signIn: 30,
+  sendCode: 10,
+  checkCode: 30,
+  signedInPerAddress: 1200,
+  signedInPerLearner: 600,
+}
 // a demo service on one machine signs the same learner in again and again (browser tests)
-const DEMO_LIMITS: Limits = { signIn: 120, sendCode: 30, checkCode: 120 }
+const DEMO_LIMITS: Limits = {
+  signIn: 120,
+  sendCode: 30,
+  checkCode: 120,
+  signedInPerAddress: 6000,
+  signedInPerLearner: 3000,
+}
 
 export interface Ctx {
   db: DB
@@ -66,6 +83,7 @@ export interface Ctx {
   uploadDir: string
   limits: Limits
   videos: VideoSigner
+  brakes: Brakes
   /** the signed-in learner, or a 401 refusal */
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
@@ -87,6 +105,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(join(uploadDir, 'avatar'), { recursive: true })
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
+  const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
+  const byAddress = new RateWindow(limits.signedInPerAddress)
+  const byLearner = new RateWindow(limits.signedInPerLearner)
+  const tooMany = () => new Refusal('操作过于频繁，请稍后再试', 429, 429)
   const tokens = new Tokens(db)
   const ctx: Ctx = {
     db,
@@ -96,11 +118,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), serverSecret(db, 'codes', opts.codeSecret)),
     outbox,
     uploadDir,
-    limits: { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits },
+    limits,
     videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
+    brakes: new Brakes(db),
     learner(req) {
+      // signed-in calls per address and per learner, so that many addresses cannot hide one learner
+      if (!byAddress.hit(req.ip)) throw tooMany()
       const l = tokens.find(bearer(req))
       if (!l) throw unauthorized()
+      if (!byLearner.hit(String(l.id))) throw tooMany()
       return l
     },
     optionalLearner: (req) => tokens.find(bearer(req)),
@@ -122,7 +148,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close()
     if (scratch) rmSync(uploadDir, { recursive: true, force: true })
   })
-  const pruneTimer = setInterval(() => tokens.pruneExpired(), 3600_000)
+  const pruneTimer = setInterval(() => {
+    tokens.pruneExpired()
+    ctx.brakes.pruneOld()
+  }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))
 
