@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
+import zlib from 'node:zlib'
+import { mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -24,10 +26,32 @@ import { contentRoutes } from './routes/content'
 import { profileRoutes } from './routes/profile'
 import { v2Routes } from './routes/v2'
 import { fileRoutes } from './routes/files'
+import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
 import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
+
+/**
+ * What the served app may load: scripts only from its own origin (no inline script, no
+ * eval), inline styles (the UI kit sets them), pictures and media from its own hosts and
+ * data:/blob: (cropped avatars, saved lessons), workers from self/blob.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  workerSrc: ["'self'", 'blob:'],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
 
 export interface AppOptions {
   dbPath: string
@@ -88,8 +112,6 @@ export interface Ctx {
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
 }
-
-const API_PREFIXES = ['/prod-api/', '/apiv2/', '/files/', '/mirror/', '/dev/']
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
@@ -182,6 +204,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '操作过于频繁，请稍后再试' }),
   })
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  // JSON and text answers above a small size, brotli or gzip as the client asks
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
 
   await app.register(
@@ -201,22 +233,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await fileRoutes(app, ctx, MEDIA_DIR)
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
-  const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
-  if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      // the build writes .br and .gz beside its files; hashed assets never change
-      preCompressed: true,
-      setHeaders(res, path) {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      },
-    })
-  }
-
   if (opts.demo) {
     app.get('/dev/outbox', async () => ({
       code: 200,
@@ -226,18 +242,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }))
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (API_PREFIXES.some((p) => path.startsWith(p)) || path === '/prod-api' || path === '/apiv2') {
-      return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ code: 404, msg: '不存在' })
-    if (!appBuilt) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.')
-    }
-    // SPA fallback: the app routes its pages itself
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', staticDir!)
-  })
+  await siteRoutes(app, opts.staticDir)
 
   return app
 }

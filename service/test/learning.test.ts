@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
@@ -242,5 +242,52 @@ describe('what no learner can do', () => {
     const r = await log(token, userId, periods[0].id, 60, 0, { logId: "x'; DROP TABLE users; --" })
     expect(r.body.code).toBe(400)
     expect((await stats(token, userId)).allNum).toBe(0)
+  })
+})
+
+describe("ranking by today's minutes", () => {
+  it('counts the learners each one is ahead of, follows new minutes and forgets cancelled accounts', async () => {
+    const school = await makeApp()
+    // tomorrow, so that the demo history of today does not count
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + DAY_MS)
+    try {
+      const course = await courseByName(school, '个税汇算入门')
+      const learners = []
+      for (let i = 0; i < 4; i++) {
+        const l = await newLearner(school)
+        await unlockFree(school, l.token, course.id)
+        learners.push(l)
+      }
+      const p = (await periodsOf(school, course.id))[0]
+      let minute = 0
+      const study = async (l: { token: string }, count: number) => {
+        for (let i = 0; i < count; i++) {
+          const logTime = new Date(Date.now()).setHours(0, 10, 0, 0) + minute++ * 60_000
+          await call(school, 'POST', api('/api/link/course/addLog'), {
+            token: l.token,
+            body: { courseId: course.id, periodId: p.id, periodCom: 0, duration: 30, periodTime: 1, logTime },
+          })
+        }
+      }
+      const ranking = async (l: { token: string; userId: number }) =>
+        (await call(school, 'GET', api(`/system/user/statistics/${l.userId}`), { token: l.token })).body.data.ranking
+      const [a, b, c, idle] = learners
+      await study(a, 3)
+      await study(b, 2)
+      await study(c, 1)
+      // six accounts: the demo learner, the classmate and these four
+      expect([await ranking(a), await ranking(b), await ranking(c), await ranking(idle)]).toEqual([5, 4, 3, 0])
+      await study(b, 2)
+      expect([await ranking(a), await ranking(b)]).toEqual([4, 5])
+      expect((await call(school, 'GET', api('/system/user/profile/cancellation'), { token: c.token })).body.code).toBe(
+        200,
+      )
+      vi.setSystemTime(Date.now() + 11_000)
+      expect([await ranking(a), await ranking(b)]).toEqual([3, 4])
+    } finally {
+      vi.useRealTimers()
+      await school.close()
+    }
   })
 })

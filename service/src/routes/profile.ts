@@ -126,6 +126,11 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
            unionid = NULL, apple_id = NULL, avatar = '', remark = '', deleted = 1 WHERE id = ?`,
       ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id)
       db.prepare('DELETE FROM notes WHERE user_id = ?').run(l.id)
+      // the learner's minutes stay counted, but no longer in the ranking of those still learning
+      db.prepare(
+        `UPDATE study_day_levels SET learners = learners - 1 WHERE EXISTS (SELECT 1 FROM study_days d
+           WHERE d.user_id = ? AND d.day = study_day_levels.day AND d.minutes = study_day_levels.minutes)`,
+      ).run(l.id)
       tokens.revokeAll(l.id)
     })()
     const old = AVATAR_URL.exec(l.avatar)
