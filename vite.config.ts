@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import postcssRpx from './build/postcss-rpx.ts'
 import iconFont from './build/icon-font.ts'
@@ -10,8 +11,62 @@ import precompress from './build/precompress.ts'
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
 
+// The service worker keeps the app shell and every page chunk, so the app opens with no network.
+// Service answers and lesson files never go through a cache of ours; course pictures do, so the
+// download centre shows them offline. A new build waits until the app activates it.
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  includeAssets: ['favicon.svg'],
+  manifest: {
+    name: 'Korvelo课堂',
+    short_name: 'Korvelo课堂',
+    description: 'Korvelo课堂：在线课程学习',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#293e73',
+    background_color: '#293e73',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf,ico,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(prod-api|apiv2|files|mirror|dev)(\/|$)/],
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && /^\/(files|mirror)\//.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'korvelo-runtime-images',
+          expiration: { maxEntries: 300, maxAgeSeconds: 60 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFont(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFont(),
+    precompress(),
+    offlineShell,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: {

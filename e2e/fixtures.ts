@@ -1,8 +1,9 @@
 // Each worker runs its own reference service on a free port with a fresh database, serving the
 // built app; a test that changes the demo learner can ask for a service of its own.
 import { test as base, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -123,7 +124,73 @@ function storeOnce([k, v]: readonly [string, string]) {
 }
 
 type WorkerFixtures = { workerService: Service }
-type TestFixtures = { isolated: boolean; service: Service; errors: string[] }
+type TestFixtures = { isolated: boolean; service: Service; errors: string[]; axe: AxeRecord }
+
+export interface AxeRecord {
+  /** Routes checked so far, in the order they were first shown. */
+  checked: string[]
+  /** Serious and critical findings, one line each. */
+  failures: string[]
+  /** Checks the page now on top (the journeys also check every page they reach on their own). */
+  check(): Promise<void>
+}
+
+const routeOf = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#\/?/, '').split('?')[0]) || 'entry'
+
+// Runs axe on the page shown on top. Covered pages are display:none, so axe passes over them.
+async function axeRun(page: Page, rules?: string[]) {
+  // Let the page draw its data (and the title bar its title) before it is judged, and let a page
+  // transition, toast or dialog finish its fade: half-way it would be judged at a passing opacity.
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(350)
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 1500)),
+    ]),
+  )
+  // A document between two loads has no frame yet; it is not a page of the app.
+  if (!(await page.locator('.page-frame').count())) return null
+  // Toasts are white on 70 % black over any page and come and go on their own; they are left out.
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.van-toast')
+  return (rules ? builder.withRules(rules) : builder).analyze()
+}
+
+type Finding = { id: string; impact: string; targets: string[] }
+
+async function axeCheck(page: Page, record: AxeRecord): Promise<void> {
+  if (page.isClosed() || !page.url().startsWith('http')) return // the journey left the app
+  const route = routeOf(page.url())
+  let findings: Finding[]
+  try {
+    const result = await axeRun(page)
+    if (!result) return
+    findings = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact!, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    // Contrast is judged on the colours as drawn; a fade that began during the check shows up as a
+    // finding that a second look no longer has. Only what both looks find counts.
+    const contrast = findings.find((f) => f.id === 'color-contrast')
+    if (contrast) {
+      const again = await axeRun(page, ['color-contrast'])
+      const still = new Set(again?.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))) ?? [])
+      contrast.targets = contrast.targets.filter((t) => still.has(t))
+      if (!contrast.targets.length) findings = findings.filter((f) => f !== contrast)
+    }
+  } catch {
+    return // the page closed or navigated away mid-check; the next page is checked on its own
+  }
+  if (!record.checked.includes(route)) record.checked.push(route)
+  for (const f of findings) {
+    const line = `${route}: ${f.id} (${f.impact}) at ${f.targets.slice(0, 3).join(', ')}`
+    if (!record.failures.includes(line)) record.failures.push(line)
+  }
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   workerService: [
@@ -154,6 +221,31 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await page.addInitScript(storeItem, [CONSENT_KEY, '\u0001true'] as const)
     await use(page)
   },
+  // Every page a journey reaches is checked with axe; a serious or critical finding fails the journey.
+  axe: [
+    async ({ page }, use, testInfo) => {
+      const record: AxeRecord = { checked: [], failures: [], check: () => axeCheck(page, record) }
+      const pending = new Set<Promise<void>>()
+      let last = ''
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return
+        const route = routeOf(frame.url())
+        if (route === last) return
+        last = route
+        const p = axeCheck(page, record).finally(() => pending.delete(p))
+        pending.add(p)
+      })
+      await use(record)
+      await Promise.all(pending)
+      if (testInfo.status === testInfo.expectedStatus) await axeCheck(page, record)
+      await testInfo.attach('axe', { body: JSON.stringify(record, null, 2), contentType: 'application/json' })
+      // AXE_LOG=file collects the checked routes of a whole run (for the accessibility figures).
+      if (process.env.AXE_LOG)
+        appendFileSync(process.env.AXE_LOG, JSON.stringify({ test: testInfo.title, ...record }) + '\n')
+      expect(record.failures, 'serious or critical accessibility findings').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -5,6 +5,8 @@ import { createStore } from '@/store'
 import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { boot } from '@/runtime/stack'
+import { useDownloadStore } from '@/store/modules/download'
+import { autoCheckUpdate } from '@/pages/app-update/autoCheck'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
@@ -17,9 +19,15 @@ registerServices(app)
 app.mount('#app')
 
 void applyOrientationRule()
-void boot().then(() => {
-  console.log('App Show')
-  // One frame later, so the first page is painted under the launch screen before it fades.
-  setTimeout(() => platform.lifecycle.closeSplash(), 16)
-  return readyStep()
-})
+void boot()
+  .then(() => {
+    console.log('App Show')
+    // One frame later, so the first page is painted under the launch screen before it fades.
+    setTimeout(() => platform.lifecycle.closeSplash(), 16)
+    // a lesson download cut off by closing the app goes on where it stopped
+    useDownloadStore().resume()
+    void platform.offline.register()
+    return readyStep()
+  })
+  // The automatic update check runs once the first page and the sign-in are settled.
+  .then(() => autoCheckUpdate())

@@ -1,5 +1,11 @@
 // What the pages may ask of the device. Each kind has a web implementation (real browser
 // APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
+import type { FileStoreKind, OfflineKind, TransferKind } from './files'
+
+export type * from './files'
+
+export * from './userKinds'
+import type { AppCacheKind, AppKind, PictureKind, UploadKind } from './userKinds'
 
 export type PlatformName = 'android' | 'ios' | 'other'
 
@@ -247,5 +253,12 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  transfer: TransferKind
+  files: FileStoreKind
+  offline: OfflineKind
+  picture: PictureKind
+  upload: UploadKind
+  app: AppKind
+  appCache: AppCacheKind
   keyboard: KeyboardKind
 }

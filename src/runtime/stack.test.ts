@@ -29,7 +29,8 @@ describe('page stack', () => {
   })
 
   it('keeps tab pages alive across switches and closes the pages above', async () => {
-    t = await startTestApp()
+    // Signed in: the user tab sends a signed-out learner to the sign-in page.
+    t = await startTestApp({ token: 'tok' })
     const home = runtime.stack[0]
     await navigateTo({ url: '/pages/course/course' })
     await switchTab({ url: '/pages/user/user' })
@@ -80,7 +81,7 @@ describe('links and edited addresses', () => {
     ['a tab page is switched to', '/pages/user/user', ['pages/user/user'], 0],
     ['an unknown page is stepped off', '/pages/none/none', ['pages/index/index'], 0],
   ])('%s', async (_name, url, stack, index) => {
-    t = await startTestApp()
+    t = await startTestApp({ token: 'tok' })
     t.controls.visit(url)
     await wait()
     await t.settle()

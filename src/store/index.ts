@@ -1,11 +1,12 @@
-// The state container: the `user` and `tabbar` modules (and `download` once offline lessons
-// arrive) with the getters every page reads.
+// The state container: the `user`, `tabbar` and `download` modules with the getters every page reads.
 import { createPinia, type Pinia } from 'pinia'
 import { useUserStore } from './modules/user'
 import { useTabbarStore } from './modules/tabbar'
+import { useDownloadStore } from './modules/download'
 
 export { useUserStore, DEFAULT_AVATAR } from './modules/user'
 export { useTabbarStore } from './modules/tabbar'
+export { useDownloadStore } from './modules/download'
 export * from './storage'
 export type { UserInfo, TabItem } from './types'
 
@@ -25,5 +26,9 @@ export const store = {
   },
   get tabbar() {
     return useTabbarStore().list
+  },
+  /** The running download's latest progress report. */
+  get progress() {
+    return useDownloadStore().progress
   },
 }

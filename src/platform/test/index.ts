@@ -19,13 +19,17 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestFiles, type FileControls } from './files'
+import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
+
+export type { FileControls, TestTransfer } from './files'
 
 export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls {
+export interface TestControls extends UserKindControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -75,6 +79,8 @@ export interface TestControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Downloads, the file store and the service worker. */
+  files: FileControls
   emit: {
     hide(): void
     error(e: unknown): void
@@ -113,7 +119,11 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     statusBarHeight: 20,
     frameWidth: 390,
   }
+  const fileKinds = createTestFiles()
+  const userKinds = createTestUserKinds()
   const controls: TestControls = {
+    files: fileKinds.controls,
+    ...userKinds.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -180,6 +190,13 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    transfer: fileKinds.transfer,
+    files: fileKinds.files,
+    offline: fileKinds.offline,
+    picture: userKinds.picture,
+    upload: userKinds.upload,
+    app: userKinds.app,
+    appCache: userKinds.appCache,
     keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
     system: {
       info: () => ({ ...info }),

@@ -13,6 +13,13 @@ import {
 } from './misc'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
+import { createWebTransfer } from './transfer'
+import { createWebFileStore } from './filestore'
+import { createWebOffline } from './offline'
+import { createWebPicture } from './picture'
+import { createWebUpload } from './upload'
+import { createWebApp } from './app'
+import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -30,6 +37,13 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
     payment: createWebPayment(),
+    transfer: createWebTransfer(),
+    files: createWebFileStore(),
+    offline: createWebOffline(),
+    picture: createWebPicture(),
+    upload: createWebUpload(),
+    app: createWebApp(),
+    appCache: createWebAppCache(),
     keyboard: createWebKeyboard(),
   }
 }

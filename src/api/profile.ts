@@ -1,0 +1,37 @@
+// The learner's own profile: the motto and the avatar.
+import { req, type Envelope } from '@/config/api'
+import { SERVE_URL, TOKEN } from '@/config/settings'
+import { platform } from '@/platform'
+import { getItem } from '@/store/storage'
+import { useUserStore } from '@/store/modules/user'
+
+export function updateProfile(data: { remark?: string; nickName?: string }) {
+  return req({ url: '/system/user/profile', method: 'PUT', data })
+}
+
+export type AvatarAnswer = Envelope & { imgUrl?: string }
+
+/**
+ * Uploads a local picture as the avatar (multipart field "avatarfile"). Completes with the
+ * service's answer, an empty record when its reply was not JSON, or null when the transfer did
+ * not go through.
+ */
+export async function uploadAvatar(filePath: string): Promise<AvatarAnswer | null> {
+  const token = (getItem<string>(TOKEN) as string) || ''
+  const res = await platform.upload.uploadFile({
+    url: SERVE_URL + '/system/user/profile/avatar',
+    filePath,
+    name: 'avatarfile',
+    header: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
+  })
+  if (!res) return null
+  try {
+    const body: unknown = JSON.parse(res.data)
+    if (!body || typeof body !== 'object') return {}
+    // A stale sign-in ends here as it does for every other call.
+    if ((body as AvatarAnswer).code === 401) void useUserStore().logout()
+    return body as AvatarAnswer
+  } catch {
+    return {}
+  }
+}

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type TestApp } from '@/test/harness'
+import type { TestControls } from '@/platform/test'
+import { useTabbarStore, useUserStore } from '@/store'
+import { go } from '@/utils/util'
+
+let t: TestApp | null = null
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0))
+})
+afterEach(() => {
+  t?.unmount()
+  t = null
+  vi.useRealTimers()
+})
+
+const records = [
+  {
+    id: 1001,
+    courseId: 1,
+    courseName: '个税',
+    courseLogo: '/files/1.png',
+    createTime: '2024-05-15 08:00:00',
+    overdue: 0,
+    currentClass: 11,
+  },
+  {
+    id: 1002,
+    courseId: 2,
+    courseName: '旧课',
+    courseLogo: '/files/2.png',
+    createTime: '2024-05-15 09:00:00',
+    overdue: 1,
+  },
+]
+const courses = [
+  {
+    id: 1001,
+    courseId: 1,
+    courseName: '个税',
+    createTime: '2024-05-10 10:00:00',
+    expireTime: '',
+    periodTotal: 8,
+    periodStudy: 3,
+    new: 1,
+    currentClass: 11,
+  },
+  {
+    id: 1002,
+    courseId: 2,
+    courseName: '旧课',
+    createTime: '2024-01-10 10:00:00',
+    expireTime: '2024-05-01 00:00:00',
+    periodTotal: 8,
+    periodStudy: 9,
+    new: 0,
+  },
+  {
+    id: 1003,
+    courseId: 3,
+    courseName: '将尽',
+    createTime: '2024-04-10 10:00:00',
+    expireTime: '2024-05-15 17:00:00',
+    periodTotal: 0,
+    periodStudy: 0,
+    new: 0,
+  },
+]
+
+function script(c: TestControls) {
+  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/api/user/course/log', (r: { query: Record<string, string> }) => ({
+    code: 200,
+    rows: r.query.day === '20240515' ? structuredClone(records) : [],
+  }))
+  c.reply('/api/user/course/list', { code: 200, rows: structuredClone(courses) })
+  c.reply('/system/user/statistics/7', { code: 200, data: { datNum: 42, classNum: 2, ranking: 118 } })
+}
+
+async function open(opts: { token?: string; before?: (c: TestControls) => void } = { token: 'tok' }) {
+  t = await startTestApp({
+    token: opts.token,
+    script: (c) => {
+      script(c)
+      opts.before?.(c)
+    },
+  })
+  await go({ url: '/pages/learn/learn', method: 'switchTab' })
+  await t.settle()
+}
+const el = () => t!.topEl()!
+/** Pages load lazily: waits until the page on top is `route`. */
+const onTop = (route: string) =>
+  vi.waitFor(async () => {
+    await t!.settle()
+    expect(t!.top()!.route).toBe(route)
+  })
+const calls = (path: string) => t!.controls.requests.filter((r) => r.path.endsWith(path))
+const recordCards = () => [...el().querySelectorAll<HTMLElement>('.learn-records .my-curriculum')]
+const courseCards = () => [...el().querySelectorAll<HTMLElement>('.learn-courses .my-curriculum')]
+const text = (e: Element) => e.textContent!.replace(/\s+/g, ' ')
+
+describe('learn page', () => {
+  it('on show asks for today, the courses and the statistics, and shows their values', async () => {
+    await open()
+    expect(calls('/api/user/course/log').map((r) => r.query)).toEqual([{ day: '20240515' }])
+    expect(calls('/api/user/course/list').map((r) => r.query)).toEqual([{ isPutaway: '1' }])
+    expect(calls('/system/user/statistics/7')).toHaveLength(1)
+    expect(t!.top()!.refreshing).toBe(false)
+
+    expect(recordCards().map(text)).toEqual(['个税Korvelo时刻：2024/05/15', '旧课Korvelo时刻：2024/05/15'])
+    const [open1, gone, lastHours] = courseCards()
+    expect(text(open1)).toBe('新课个税开通时间：2024/05/10剩余时间：9999天学习进度条：37.5%')
+    expect(open1.querySelector('.my-curriculum-tag')).toBeNull()
+    expect(open1.style.filter).toBe('')
+    expect(text(gone)).toContain('剩余时间：0天学习进度条：100.0%')
+    expect(gone.querySelector('.my-curriculum-tag')!.textContent).toBe('已过期')
+    expect(gone.style.filter).toBe('grayscale(100%)')
+    // five hours left count as run out; no periods is no progress
+    expect(text(lastHours)).toContain('剩余时间：0天学习进度条：0.0%')
+    expect(lastHours.querySelector('.my-curriculum-tag')!.textContent).toBe('已过期')
+
+    el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    await t!.settle()
+    const result = text(el().querySelector('.learn-result')!)
+    expect(result).toContain('今日累计学习')
+    expect(result).toContain('42分钟')
+    expect(result).toContain('2课程')
+    expect(result).toContain('超过平台118学员')
+  })
+
+  it.each([
+    [
+      'a record with access',
+      () => recordCards()[0],
+      '/pages/video/video',
+      { courseId: '1', currentClass: '11', surplus: '1' },
+    ],
+    [
+      'a record whose access ran out',
+      () => recordCards()[1],
+      '/pages/course/purchase/purchase',
+      { courseId: '2', surplus: '0' },
+    ],
+    [
+      'a course without an end',
+      () => courseCards()[0],
+      '/pages/video/video',
+      { courseId: '1', surplus: '9999天', plan: '37.5' },
+    ],
+    ['an expired course', () => courseCards()[1], '/pages/course/purchase/purchase', { courseId: '2', surplus: '0天' }],
+    ['a course with hours left', () => courseCards()[2], '/pages/course/purchase/purchase', { courseId: '3' }],
+  ])('%s opens %s with the whole row', async (_name, card, route, query) => {
+    await open()
+    card().click()
+    await onTop(route.slice(1))
+    expect(t!.top()!.query).toMatchObject({ ...query, createTime: expect.stringMatching(/^2024\/\d\d\/\d\d$/) })
+  })
+
+  it('picking another day reloads only its records; showing the tab again resets to today and loads all three', async () => {
+    await open()
+    const days = [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
+    expect(days.map((d) => d.getAttribute('aria-label'))).toEqual([
+      '5月13日 周一',
+      '5月14日 周二',
+      '5月15日 周三',
+      '5月16日 周四',
+      '5月17日 周五',
+      '5月18日 周六',
+      '5月19日 周日',
+    ])
+    // days after today have no records to show
+    expect(days.map((d) => d.hasAttribute('disabled'))).toEqual([false, false, false, true, true, true, true])
+    days[0].click()
+    await t!.settle()
+    expect(calls('/api/user/course/log').map((r) => r.query.day)).toEqual(['20240515', '20240513'])
+    expect(calls('/api/user/course/list')).toHaveLength(1)
+    expect(calls('/system/user/statistics/7')).toHaveLength(1)
+    expect(recordCards()).toHaveLength(0)
+    expect(el().textContent).toContain('暂无学习记录~')
+    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('5月13日 周一')
+
+    await go({ url: '/pages/index/index', method: 'switchTab' })
+    await go({ url: '/pages/learn/learn', method: 'switchTab' })
+    await t!.settle()
+    expect(calls('/api/user/course/log').map((r) => r.query.day)).toEqual(['20240515', '20240513', '20240515'])
+    expect(calls('/api/user/course/list')).toHaveLength(2)
+    expect(calls('/system/user/statistics/7')).toHaveLength(2)
+    expect(recordCards()).toHaveLength(2)
+    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('5月15日 周三')
+  })
+
+  it('an answer for a day the learner has left does not replace the chosen day', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await open({
+      token: 'tok',
+      before: (c) =>
+        c.onRequest(async (r) => {
+          if (!r.path.endsWith('/api/user/course/log') || r.query.day !== '20240513') return undefined
+          await held
+          return { status: 200, data: { code: 200, rows: [{ courseId: 9, courseName: '前天的课' }] } }
+        }),
+    })
+    const days = () => [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
+    days()[0].click()
+    await t!.settle()
+    days()[2].click()
+    await t!.settle()
+    release()
+    await t!.settle()
+    expect(recordCards().map((c) => c.querySelector('.my-curriculum-title')!.textContent)).toEqual(['个税', '旧课'])
+  })
+
+  it('answers without rows or data keep what is shown; the refresh stops even without an answer', async () => {
+    await open()
+    t!.controls.reply('/api/user/course/log', { code: 500, msg: 'x' })
+    t!.controls.reply('/system/user/statistics/7', { code: 500 })
+    t!.controls.onRequest((r) => (r.path.endsWith('/api/user/course/list') ? null : undefined))
+    await go({ url: '/pages/index/index', method: 'switchTab' })
+    await go({ url: '/pages/learn/learn', method: 'switchTab' })
+    await t!.settle()
+    expect(calls('/api/user/course/list')).toHaveLength(2)
+    expect(t!.top()!.refreshing).toBe(false)
+    expect(recordCards()).toHaveLength(2)
+    expect(courseCards()).toHaveLength(3)
+    expect(t!.controls.toasts).toEqual([])
+    el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    await t!.settle()
+    expect(text(el().querySelector('.learn-result')!)).toContain('42分钟')
+  })
+
+  it('asks for the user record first when it has not arrived yet', async () => {
+    await open({ token: 'tok', before: (c) => c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } }) })
+    useUserStore().setUserInfo({})
+    await go({ url: '/pages/index/index', method: 'switchTab' })
+    const before = calls('/getInfo').length
+    await go({ url: '/pages/learn/learn', method: 'switchTab' })
+    await t!.settle()
+    expect(calls('/getInfo')).toHaveLength(before + 1)
+    expect(calls('/system/user/statistics/7')).toHaveLength(2)
+  })
+
+  it('without a token the sign-in page replaces the stack', async () => {
+    await open({})
+    await onTop('pages/login/login')
+    expect(t!.stackRoutes()).toEqual(['pages/login/login'])
+    expect(calls('/api/user/course/log')).toHaveLength(0)
+  })
+
+  it('the tiles: a red dot on "答疑" from the tab hint, sign-in required, each opens its page', async () => {
+    await open()
+    expect(el().querySelector('.learn-tile .van-badge--dot')).toBeNull()
+    useTabbarStore().setHint({ index: 1, hint: true })
+    await go({ url: '/pages/index/index', method: 'switchTab' })
+    await go({ url: '/pages/learn/learn', method: 'switchTab' })
+    await t!.settle()
+    const tiles = () => [...el().querySelectorAll<HTMLElement>('.learn-tile')]
+    expect(tiles().map((b) => [b.textContent!.trim(), !!b.querySelector('.van-badge--dot')])).toEqual([
+      ['答疑', true],
+      ['笔记本', false],
+      ['学习报告', false],
+    ])
+    for (const [i, route] of [
+      'pages/user/doubt/doubt',
+      'pages/learn/note/note',
+      'pages/learn/report/report',
+    ].entries()) {
+      tiles()[i].click()
+      await onTop(route)
+      await go({ method: 'back' })
+      await t!.settle()
+    }
+    useUserStore().setToken('')
+    tiles()[2].click()
+    await t!.settle()
+    expect(t!.top()!.route).toBe('pages/learn/learn')
+    expect(t!.controls.toasts.at(-1)!.title).toBe('请登录后重试')
+  })
+
+  it('the download icon opens the download centre', async () => {
+    await open()
+    el().querySelector<HTMLElement>('[aria-label="下载中心"]')!.click()
+    await t!.settle()
+    expect(t!.top()!.route).toBe('pages/download/download')
+  })
+})

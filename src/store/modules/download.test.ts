@@ -1,0 +1,269 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestControls } from '@/platform/test'
+import { TOKEN } from '@/config/settings'
+import { store } from '@/store'
+import { getItem, setItem } from '../storage'
+import {
+  DOWNLOAD_LIST,
+  DOWNLOAD_TASK,
+  DOWNLOAD_URL,
+  START_DOWNLOAD,
+  RETRY_DELAYS,
+  readIndex,
+  readTask,
+  useDownloadStore,
+  type Correlation,
+  type DownloadEntry,
+} from './download'
+
+let c: TestControls
+const lesson = (n: number, host = '/files/'): { url: string; info: Correlation } => ({
+  url: `${host}video/lesson-${n}.mp4?exp=9&sig=s${n}`,
+  info: {
+    url: `${host}video/lesson-${n}.mp4?exp=9&sig=s${n}`,
+    courseLogo: `/files/pictures/course-${n}.svg`,
+    courseName: '课程' + n,
+    periodName: '课时' + n,
+  },
+})
+const toasts = () => c.files && c.toasts.map((t) => `${t.title}|${t.icon}`)
+const lastTransfer = () => c.files.transfers[c.files.transfers.length - 1]
+
+beforeEach(() => {
+  const p = createTestPlatform()
+  installPlatform(p)
+  c = p.controls
+  c.store.set(TOKEN, 'tok-1')
+  setActivePinia(createPinia())
+})
+
+describe('download manager: a download from request to index entry', () => {
+  it('rewrites the address, streams with the token, marks progress and lists the saved file', async () => {
+    setItem(DOWNLOAD_LIST, [
+      { downloadTime: 'x', downloadData: { savedFilePath: 'saved://old' }, correlation: { url: '/mirror/old.mp4' } },
+    ])
+    const d = useDownloadStore()
+    const { url, info } = lesson(1)
+    await d.start({ url, info })
+    const t = lastTransfer()
+    expect(t.url).toBe('/mirror/video/lesson-1.mp4?exp=9&sig=s1')
+    expect(getItem(DOWNLOAD_URL)).toBe(t.url)
+    expect(d.url).toBe(t.url)
+    expect(t.header).toEqual({ 'content-type': 'application/json', Authorization: 'Bearer tok-1' })
+    expect(toasts()).toEqual(['开始下载~|none'])
+    expect(c.files.persistCalls).toBe(1)
+    expect(c.files.keptPictures).toEqual(['/files/pictures/course-1.svg'])
+
+    t.progress(0)
+    expect(getItem(START_DOWNLOAD)).toBe('')
+    t.progress(40)
+    expect(store.progress).toEqual({ progress: 40, totalBytesWritten: 40_000, totalBytesExpectedToWrite: 100_000 })
+    expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时1', url: t.url })
+
+    t.finish(200)
+    await flushPromises()
+    const list = readIndex()
+    expect(list).toHaveLength(2)
+    expect(list[1].correlation).toEqual({ ...info, url: t.url })
+    expect(list[1].downloadData.savedFilePath).toBe('saved://1')
+    expect(Number.isNaN(Date.parse(list[1].downloadTime))).toBe(false)
+    expect(getItem(START_DOWNLOAD)).toBeNull()
+    expect(readTask()).toBeNull()
+    expect([...c.files.disk.keys()]).toEqual(['saved://1'])
+  })
+
+  it('sends no token to an address outside the school hosts', async () => {
+    await useDownloadStore().start(lesson(2, 'https://cdn.elsewhere.example/'))
+    expect(lastTransfer().header).toEqual({ 'content-type': 'application/json' })
+  })
+})
+
+describe('download manager: refusals', () => {
+  it('refuses a second request while one runs, from the very first moment, and leaves the index alone', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    await d.start(lesson(2)) // before any progress report
+    lastTransfer().progress(10)
+    await d.start(lesson(3))
+    expect(toasts()).toEqual([
+      '开始下载~|none',
+      '正在下载中，请等待下载结束后重试吧^_^|none',
+      '正在下载中，请等待下载结束后重试吧^_^|none',
+    ])
+    expect(c.files.transfers).toHaveLength(1)
+    expect(c.store.has(DOWNLOAD_LIST)).toBe(false)
+  })
+
+  it('refuses an already downloaded video, counting addresses equal once rewritten', async () => {
+    setItem(DOWNLOAD_LIST, [
+      { downloadTime: 'x', downloadData: {}, correlation: { url: '/mirror/video/lesson-1.mp4?exp=9&sig=s1' } },
+    ])
+    const before = c.store.get(DOWNLOAD_LIST)
+    await useDownloadStore().start(lesson(1))
+    expect(toasts()).toEqual(['视频已存在|error'])
+    expect(c.files.transfers).toHaveLength(0)
+    expect(c.store.get(DOWNLOAD_LIST)).toBe(before)
+  })
+})
+
+describe('download manager: failures never pass for a download', () => {
+  const cases: [string, (t: ReturnType<typeof lastTransfer>) => void][] = [
+    ['a 404 answer', (t) => t.finish(404)],
+    ['a 403 answer', (t) => t.finish(403)],
+    ['a body shorter than announced', (t) => t.finish(200, { written: 60_000, expected: 100_000 })],
+    ['a failed save', (t) => ((c.files.failSave = true), t.finish(200))],
+  ]
+  it.each(cases)(
+    '%s: no entry, no file left, the item shows as failed and the next request replaces it',
+    async (_n, end) => {
+      const d = useDownloadStore()
+      await d.start(lesson(1))
+      const t = lastTransfer()
+      t.progress(30)
+      end(t)
+      await flushPromises()
+      expect(readIndex()).toEqual([])
+      expect(c.files.disk.size).toBe(0)
+      expect(d.task?.state).toBe('failed')
+      expect(readTask()?.state).toBe('failed')
+      // the failed item keeps the lesson it was, for its row in the download centre
+      expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时1' })
+
+      c.files.failSave = false
+      await d.start(lesson(2))
+      expect(toasts()).toEqual(['开始下载~|none', '开始下载~|none'])
+      expect(c.files.transfers).toHaveLength(2)
+      expect(readTask()).toMatchObject({ state: 'running', info: { periodName: '课时2' } })
+    },
+  )
+
+  it('deleting the failed item frees the manager and removes its partial file', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const t = lastTransfer()
+    t.progress(50)
+    for (let i = 0; i < RETRY_DELAYS.length; i++) {
+      vi.useFakeTimers()
+      lastTransfer().cut()
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS[i])
+    }
+    lastTransfer().cut()
+    await flushPromises()
+    expect(readTask()?.state).toBe('failed')
+    expect(c.files.disk.get(t.tempFilePath)).toBe(50_000)
+    await d.removeCurrent()
+    expect(getItem(START_DOWNLOAD)).toBe('')
+    expect(readTask()).toBeNull()
+    expect(c.files.disk.size).toBe(0)
+    await d.start(lesson(1))
+    expect(toasts()?.at(-1)).toBe('开始下载~|none')
+  })
+})
+
+describe('download manager: a cut download resumes from where it was', () => {
+  it('waits for the network to come back, then continues the same file with the bytes it had', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(45, { validator: '"etag-1"' })
+    c.setNetwork('none')
+    first.cut()
+    await flushPromises()
+    expect(readTask()).toMatchObject({ state: 'waiting', written: 45_000, expected: 100_000, validator: '"etag-1"' })
+    expect(c.files.transfers).toHaveLength(1)
+
+    c.setNetwork('wifi')
+    await flushPromises()
+    const second = lastTransfer()
+    expect(second.resume).toEqual({ tempFilePath: first.tempFilePath, validator: '"etag-1"' })
+    // the bar goes on from where it stood
+    expect(d.progress.progress).toBe(45)
+    second.progress(100)
+    second.finish(200)
+    await flushPromises()
+    expect(readIndex()).toHaveLength(1)
+    expect(readTask()).toBeNull()
+  })
+
+  it('retries by itself while the network seems up, and "重试" continues a failed one', async () => {
+    vi.useFakeTimers()
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    lastTransfer().progress(20)
+    lastTransfer().cut()
+    await flushPromises()
+    expect(c.files.transfers).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS[0])
+    expect(c.files.transfers).toHaveLength(2)
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    // no progress on each later attempt: the waits grow, then the item fails
+    for (let i = 1; i <= RETRY_DELAYS.length; i++) {
+      lastTransfer().cut()
+      await flushPromises()
+      if (i < RETRY_DELAYS.length) await vi.advanceTimersByTimeAsync(RETRY_DELAYS[i])
+    }
+    expect(readTask()?.state).toBe('failed')
+    const n = c.files.transfers.length
+    d.retry()
+    expect(c.files.transfers).toHaveLength(n + 1)
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+  })
+
+  it('continues at start-up a download the app was closed during', async () => {
+    setItem(DOWNLOAD_TASK, {
+      id: 'k1',
+      url: '/mirror/video/a.mp4',
+      info: { url: '/mirror/video/a.mp4' },
+      state: 'running',
+      tempFilePath: 'temp://9',
+      written: 500,
+      expected: 1000,
+    })
+    setItem(START_DOWNLOAD, { url: '/mirror/video/a.mp4' })
+    c.files.disk.set('temp://9', 500)
+    const d = useDownloadStore()
+    d.resume()
+    expect(lastTransfer().resume?.tempFilePath).toBe('temp://9')
+    expect(d.progress).toMatchObject({ progress: 50, totalBytesWritten: 500 })
+    lastTransfer().finish(200, { expected: 1000 })
+    await flushPromises()
+    expect(readIndex().map((e) => e.correlation.url)).toEqual(['/mirror/video/a.mp4'])
+  })
+})
+
+describe('download manager: the index is read afresh', () => {
+  it('an entry deleted while a download runs stays deleted; a deleted in-progress item still lists its lesson', async () => {
+    const entries: DownloadEntry[] = [1, 2].map((n) => ({
+      downloadTime: 'x',
+      downloadData: { savedFilePath: 'saved://e' + n },
+      correlation: { url: '/mirror/e' + n },
+    }))
+    setItem(DOWNLOAD_LIST, entries)
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(10)
+    setItem(DOWNLOAD_LIST, [entries[1]])
+    await d.removeCurrent()
+    expect(getItem(START_DOWNLOAD)).toBe('')
+    await d.start(lesson(2))
+    const second = lastTransfer()
+    expect(c.files.transfers).toHaveLength(2)
+    // the detached transfer no longer moves the bar
+    first.progress(90)
+    second.progress(5)
+    expect(d.progress.progress).toBe(5)
+    first.finish(200)
+    await flushPromises()
+    expect(readIndex().map((e) => e.correlation.url)).toEqual(['/mirror/e2', '/mirror/video/lesson-1.mp4?exp=9&sig=s1'])
+    expect(readTask()?.info.periodName).toBe('课时2')
+    second.finish(200)
+    await flushPromises()
+    expect(readIndex()).toHaveLength(3)
+    expect(getItem(START_DOWNLOAD)).toBeNull()
+  })
+})
