@@ -15,6 +15,7 @@ import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
 import { Brakes, RateWindow } from './brakes'
+import { RotatingLog } from './logfile'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
@@ -60,6 +61,9 @@ export interface AppOptions {
   demoPassword?: string
   staticDir?: string
   logger?: boolean
+  /** a file for the log instead of standard output, moved aside past `logMaxBytes` (20 MB) */
+  logFile?: string
+  logMaxBytes?: number
   /** where uploaded avatars are kept; defaults beside the database */
   uploadDir?: string
   /** the SMS and mail gateway; demo mode uses the outbox */
@@ -154,17 +158,36 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     optionalLearner: (req) => tokens.find(bearer(req)),
   }
 
+  const logFile =
+    opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
     logger: opts.logger
       ? {
+          ...(logFile ? { stream: logFile } : {}),
           serializers: {
             // the path only: some calls carry passwords or the token in the query
             req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
           },
         }
       : false,
+    // one short line per request instead of two long ones
+    disableRequestLogging: true,
   })
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    })
+  }
+  if (logFile) app.addHook('onClose', async () => logFile.close())
 
   app.addHook('onClose', async () => {
     db.close()
