@@ -85,7 +85,8 @@ describe('home page', () => {
     expect(courseCalls()).toHaveLength(1)
     expect(titles()).toHaveLength(shown)
     expect(footer()).toBe('到底了~')
-    expect(t.topEl()!.textContent!.includes('暂无课程~')).toBe(total === 0)
+    // The empty state loads with its first use.
+    await vi.waitFor(() => expect(t!.topEl()!.textContent!.includes('暂无课程~')).toBe(total === 0))
   })
 
   it('ignores a bottom event while a page is being fetched', async () => {

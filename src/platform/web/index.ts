@@ -11,8 +11,7 @@ import {
   createWebOrientation,
   createWebPhone,
 } from './misc'
-import { createWebOAuth } from './oauth'
-import { createWebPayment } from './payment'
+import { lazyKind } from './lazy'
 import { createWebTransfer } from './transfer'
 import { createWebFileStore } from './filestore'
 import { createWebOffline } from './offline'
@@ -35,8 +34,9 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    oauth: createWebOAuth({ demo: DEMO_PROVIDERS }),
-    payment: createWebPayment(),
+    // Sign-in providers and the store are needed on two pages only.
+    oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
+    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
     transfer: createWebTransfer(),
     files: createWebFileStore(),
     offline: createWebOffline(),

@@ -1,7 +1,6 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { PromptKind } from '../types'
 
 export function createWebPrompt(): PromptKind {
@@ -16,6 +15,7 @@ export function createWebPrompt(): PromptKind {
       lastToast = showToast({ message: title, type, duration, forbidClick: mask, className: 'app-toast' })
     },
     async dialog(o) {
+      const { showDialog } = await import('./dialog')
       try {
         await showDialog({
           title: o.title,
