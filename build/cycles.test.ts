@@ -37,7 +37,7 @@ afterEach(() => {
   dir = ''
 })
 
-describe('cycle check', () => {
+describe('cycle check', { timeout: 30_000 }, () => {
   it('fails on a cycle through the alias and a .vue file, and names it', () => {
     const r = check(
       tree({

@@ -2,6 +2,7 @@
 // sign-in providers (VITE_DEMO_PROVIDERS=1).
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, CAPTCHA, DEMO, type Service } from './fixtures'
+import type { PageGlobals } from './page-globals'
 
 const DEMO_BUILD = 'WeChat sign-in needs the app built with VITE_DEMO_PROVIDERS=1'
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
@@ -23,7 +24,7 @@ async function signInWithForm(login: Locator, account: string, password: string)
 }
 
 async function latestCode(service: Service, recipient: string): Promise<string> {
-  const box = await (await fetch(service.url + '/dev/outbox')).json()
+  const box = (await (await fetch(service.url + '/dev/outbox')).json()) as { rows: unknown }
   const entry = (box.rows as { recipient: string; code: string }[]).find((e) => e.recipient === recipient)
   if (!entry) throw new Error('no code for ' + recipient)
   return entry.code
@@ -63,7 +64,7 @@ test('WeChat sign-in with the demo provider lands on the home tab, and the sign-
   const before = await login.locator('.wx-avatar img').getAttribute('src')
   await login.getByRole('button', { name: '微信授权登录' }).click()
   await expect(page, DEMO_BUILD).toHaveURL(/#\/pages\/index\/index$/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
+  await page.evaluate(() => ((globalThis as unknown as PageGlobals).location.hash = '#/pages/login/login'))
   const again = frame(page, 'pages/login/login')
   await expect(again.locator('.wx-avatar img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
   expect(await again.locator('.wx-avatar img').getAttribute('src')).not.toBe(before)
@@ -72,6 +73,25 @@ test('WeChat sign-in with the demo provider lands on the home tab, and the sign-
 
 test.describe('changes to the demo learner', () => {
   test.use({ isolated: true })
+
+  test('two quick taps on "立即登录" send one sign-in', async ({ page, errors }) => {
+    const login = await accountForm(page)
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/prod-api/login')) logins.push(r.url())
+    })
+    await login.getByPlaceholder('邮箱/手机号/账号').fill(DEMO.account)
+    await login.getByPlaceholder('输入密码').fill(DEMO.password)
+    await login.getByPlaceholder('输入验证码').fill(CAPTCHA)
+    const button = login.getByRole('button', { name: '立即登录' })
+    await button.evaluate((b: { click(): void }) => {
+      b.click()
+      b.click()
+    })
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(logins).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
 
   test('recovery by SMS with the code from the outbox, a new password, and a sign-in with it', async ({
     page,
@@ -92,8 +112,18 @@ test.describe('changes to the demo learner', () => {
     await sms.getByPlaceholder('输入验证码').fill(await latestCode(service, '13800138000'))
     await sms.getByRole('button', { name: '找回' }).click()
     const cipher = frame(page, 'pages/retrieve/cipher/cipher')
-    await cipher.getByPlaceholder('输入密码').fill('fresh5678')
-    await cipher.getByPlaceholder('确认密码').fill('fresh5678')
+    const passwordCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/profile/update/password')) passwordCalls.push(r.method() + ' ' + r.url())
+    })
+    // a symbol would be stored and then refused by the sign-in form for good
+    await cipher.getByPlaceholder('输入密码').fill('abc!2345')
+    await cipher.getByPlaceholder('确认密码').fill('abc!2345')
+    await cipher.getByRole('button', { name: '修改' }).click()
+    await expect(cipher.getByText('只能包含字母或数字')).toBeVisible()
+    expect(passwordCalls).toEqual([])
+    await cipher.getByPlaceholder('输入密码').fill('abc12345')
+    await cipher.getByPlaceholder('确认密码').fill('abc12345')
     await cipher.getByRole('button', { name: '修改' }).click()
     await expect(page.locator('.van-dialog')).toContainText('修改成功')
     await page.locator('.van-dialog').getByRole('button', { name: '去登录' }).click()
@@ -101,8 +131,11 @@ test.describe('changes to the demo learner', () => {
 
     const back = frame(page, 'pages/login/login')
     await back.getByText('其他登录').click()
-    await signInWithForm(back, DEMO.account, 'fresh5678')
+    await signInWithForm(back, DEMO.account, 'abc12345')
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(passwordCalls).toHaveLength(1)
+    expect(passwordCalls[0]).toMatch(/^PUT [^?]*$/)
+    expect(passwordCalls[0]).not.toContain('abc12345')
     expect(errors).toEqual([])
   })
 
@@ -138,15 +171,24 @@ test.describe('changes to the demo learner', () => {
     const cancel = frame(page, 'pages/unsubscribe/unsubscribe')
     await expect(cancel.locator('.points li')).toHaveCount(6)
     await cancel.getByRole('button', { name: '确定注销' }).click()
+    // asked first: cancel sends nothing, confirm sends the cancellation
+    const ask = page.getByRole('dialog')
+    await expect(ask).toContainText('注销后，账号的学习记录、笔记和订单信息将被删除且无法恢复')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toBeHidden()
+    await cancel.getByRole('button', { name: '确定注销' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定注销' }).click()
     await expect(toast(page, '您有等待审核的订单')).toBeVisible()
     await expect(page).toHaveURL(/unsubscribe/)
 
     // A learner who came by WeChat has none.
-    await page.evaluate(() => localStorage.clear())
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.clear())
     await page.goto('/')
     await frame(page, 'pages/login/login').getByRole('button', { name: '微信授权登录' }).click()
     await expect(page, DEMO_BUILD).toHaveURL(/#\/pages\/index\/index$/)
-    const token = await page.evaluate(() => localStorage.getItem('korvelo_token'))
+    const token = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token'),
+    )
     const whoIs = async (t: string) =>
       (await (
         await fetch(service.url + '/prod-api/getInfo', { headers: { Authorization: 'Bearer ' + t } })
@@ -160,14 +202,19 @@ test.describe('changes to the demo learner', () => {
     await page.goto('about:blank')
     await page.goto('/#/pages/unsubscribe/unsubscribe')
     await frame(page, 'pages/unsubscribe/unsubscribe').getByRole('button', { name: '确定注销' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定注销' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-    expect(await page.evaluate(() => localStorage.getItem('korvelo_token'))).toBeNull()
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token')),
+    ).toBeNull()
     expect((await whoIs(token!)).code).toBe(401)
 
     // Signing in with the same WeChat account again makes a new account, not the cancelled one.
     await frame(page, 'pages/login/login').getByRole('button', { name: '微信授权登录' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    const after = await whoIs((await page.evaluate(() => localStorage.getItem('korvelo_token')))!)
+    const after = await whoIs(
+      (await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('korvelo_token')))!,
+    )
     expect(after.data!.user.userId).not.toBe(before.data!.user.userId)
     expect(errors).toEqual([])
   })
@@ -203,7 +250,9 @@ test('the puzzle: three failed drags and one fit close the page once, and the pa
   // Mouse drags, and touch drags through the browser's own touch input.
   async function drag(by: (holeLeft: number, pieceLeft: number) => number, touch: boolean) {
     // the page slides in and the handle glides back after a miss: measure once they have settled
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await page.waitForFunction(() =>
+      (globalThis as unknown as PageGlobals).document.getAnimations().every((a) => a.playState !== 'running'),
+    )
     const hole = (await check.locator('[data-test="hole"]').boundingBox())!
     const piece = (await check.locator('[data-test="piece"] path').boundingBox())!
     const handle = (await check.locator('[data-test="handle"]').boundingBox())!

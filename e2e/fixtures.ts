@@ -8,6 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { PageGlobals } from './page-globals'
 
 export const CAPTCHA = '1234'
 export const DEMO = { account: 'demo', password: 'demo1234' }
@@ -85,13 +86,16 @@ export async function startService(): Promise<Service> {
 
 /** Signs the demo learner in through the service and hands the token to the app's store. */
 export async function apiToken(service: Service, account = DEMO.account, password = DEMO.password): Promise<string> {
-  const cap = await (await fetch(service.url + '/prod-api/captchaImage')).json()
+  const cap = (await (await fetch(service.url + '/prod-api/captchaImage')).json()) as {
+    uuid?: string
+    data?: { uuid?: string }
+  }
   const res = await fetch(service.url + '/prod-api/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: account, password, code: CAPTCHA, uuid: cap.uuid ?? cap.data?.uuid }),
   })
-  const body = await res.json()
+  const body = (await res.json()) as { token?: string; data?: { token?: string } }
   const token = body.token ?? body.data?.token
   if (!token) throw new Error('sign-in failed: ' + JSON.stringify(body))
   return token
@@ -107,7 +111,7 @@ export async function signIn(page: Page, service: Service, account?: string, pas
 // Runs in the page before the app; pages without storage (about:blank after leaving) are skipped.
 function storeItem([k, v]: readonly [string, string]) {
   try {
-    window.localStorage.setItem(k, v)
+    ;(globalThis as unknown as PageGlobals).localStorage.setItem(k, v)
   } catch {
     /* no storage on this document */
   }
@@ -115,9 +119,10 @@ function storeItem([k, v]: readonly [string, string]) {
 
 function storeOnce([k, v]: readonly [string, string]) {
   try {
-    if (window.sessionStorage.getItem('e2e-set:' + k)) return
-    window.sessionStorage.setItem('e2e-set:' + k, '1')
-    window.localStorage.setItem(k, v)
+    const g = globalThis as unknown as PageGlobals
+    if (g.sessionStorage.getItem('e2e-set:' + k)) return
+    g.sessionStorage.setItem('e2e-set:' + k, '1')
+    g.localStorage.setItem(k, v)
   } catch {
     /* no storage on this document */
   }
@@ -146,7 +151,7 @@ async function axeRun(page: Page, rules?: string[]) {
   await page.evaluate(() =>
     Promise.race([
       Promise.all(
-        document
+        (globalThis as unknown as PageGlobals).document
           .getAnimations()
           .filter((a) => a.effect?.getTiming().iterations !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),

@@ -11,7 +11,7 @@ async function call(service: Service, token: string, path: string, body?: Json):
     headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
     body: body ? JSON.stringify(body) : undefined,
   })
-  return r.json()
+  return (await r.json()) as Json
 }
 
 /** One minute of study today in the first period of a course the learner owns; or its end. */
@@ -107,7 +107,7 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
 
   // the month calendar reports a day too
   await learn.locator('.week-strip-month').click()
-  await expect(page.locator('.van-calendar')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '选择日期' }).locator('.van-calendar')).toBeVisible()
   await page.waitForTimeout(400)
   await page.screenshot({ path: 'test-results/records-calendar.png' })
   await page.locator('.van-calendar__day', { hasText: /^1$/ }).last().click()

@@ -1,4 +1,5 @@
 import { test, expect, signIn } from './fixtures'
+import type { PageGlobals } from './page-globals'
 
 const frame = (route: string) => `.page-frame[data-route="${route}"]`
 
@@ -43,12 +44,16 @@ test('browser back returns to the previous page with its scroll position', async
   await page.goto('/')
   const scroller = page.locator(`${frame('pages/index/index')} .page-scroll`)
   await page.waitForFunction(() => {
-    const el = document.querySelector('.page-frame[data-route="pages/index/index"] .page-scroll')
+    const el = (globalThis as unknown as PageGlobals).document.querySelector(
+      '.page-frame[data-route="pages/index/index"] .page-scroll',
+    )
     return !!el && el.scrollHeight > el.clientHeight + 200
   })
   await scroller.evaluate((el) => (el.scrollTop = 200))
   // A link to a page opens it over the current one.
-  await page.evaluate(() => (location.hash = '#/pages/course/course?categoryId=1'))
+  await page.evaluate(
+    () => ((globalThis as unknown as PageGlobals).location.hash = '#/pages/course/course?categoryId=1'),
+  )
   await expect(page.locator(frame('pages/course/course'))).toBeVisible()
   await expect(scroller).toBeHidden()
   await page.goBack()

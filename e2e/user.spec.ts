@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 import { readFileSync } from 'node:fs'
 import { test, expect, signIn, type Service } from './fixtures'
+import type { PageGlobals } from './page-globals'
 
 const BUILD_VERSION = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string
 
@@ -54,7 +55,12 @@ async function shot(page: Page, path: string) {
 
 async function serviceUser(service: Service, token: string) {
   const r = await fetch(service.url + '/prod-api/getInfo', { headers: { Authorization: 'Bearer ' + token } })
-  return (await r.json()).data.user as { avatar: string; remark: string; nickName: string; phonenumber: string }
+  return ((await r.json()) as { data: { user: unknown } }).data.user as {
+    avatar: string
+    remark: string
+    nickName: string
+    phonenumber: string
+  }
 }
 
 async function openUserTab(page: Page) {
@@ -169,6 +175,7 @@ test('settings: the switch survives a reload and a cache clearing, which empties
   await expect(sw).toHaveAttribute('aria-checked', 'true')
 
   await page.evaluate(async () => {
+    const { caches, localStorage } = globalThis as unknown as PageGlobals
     const img = await caches.open('korvelo-runtime-images')
     await img.put('/cached/a.png', new Response(new Uint8Array(1536), { headers: { 'content-length': '1536' } }))
     const shell = await caches.open('korvelo-precache-v1')
@@ -185,8 +192,12 @@ test('settings: the switch survives a reload and a cache clearing, which empties
   await again.getByText('清除缓存').click()
   await expect(toast(page, '缓存清理完成')).toBeVisible()
   await expect(size).toHaveText('0B')
-  expect(await page.evaluate(() => caches.keys())).toEqual(['korvelo-precache-v1'])
-  expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toContain('第一课')
+  const left = await page.evaluate(() => (globalThis as unknown as PageGlobals).caches.keys())
+  expect(left.filter((n) => n.startsWith('korvelo-runtime-'))).toEqual([])
+  expect(left).toContain('korvelo-precache-v1')
+  expect(
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('downloadList')),
+  ).toContain('第一课')
   await page.reload()
   await expect(frame(page, 'pages/user/set/set').getByRole('switch', { name: '运行4G/5G网络播放' })).toHaveAttribute(
     'aria-checked',

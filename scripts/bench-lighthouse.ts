@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { apiToken, startService } from '../e2e/fixtures'
+import type { PageGlobals } from '../e2e/page-globals'
 
 const BUDGET = 0.95
 const chromePath =
@@ -42,8 +43,9 @@ try {
   await seed.goto(service.url + '/favicon.svg')
   await seed.evaluate(
     ([t]) => {
-      localStorage.setItem('korvelo_token', t)
-      localStorage.setItem('korvelo_privacy_consent', '\u0001true')
+      const store = (globalThis as unknown as PageGlobals).localStorage
+      store.setItem('korvelo_token', t)
+      store.setItem('korvelo_privacy_consent', '\u0001true')
     },
     [token],
   )

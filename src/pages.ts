@@ -1,14 +1,15 @@
 // Every page of the app with its window settings, in registry order: the first entry opens at launch.
 import type { Component } from 'vue'
 import type { RouteDef, WindowDefaults } from '@/runtime/types'
+import { themeColor } from '@/config/settings'
 
 export type { RouteDef } from '@/runtime/types'
 
 export const windowDefaults: WindowDefaults = {
-  titleBarBackground: '#293e73',
+  titleBarBackground: themeColor,
   titleBarText: '#ffffff',
   background: '#F8F8F8',
-  refreshColor: '#293E73',
+  refreshColor: themeColor,
   transitionMs: 100,
 }
 

@@ -32,7 +32,7 @@ async function writeBig(path: string) {
   const chunk = randomBytes(4 * MB)
   for (let n = 0; n < SIZE; n += chunk.length) {
     if (!out.write(n + chunk.length > SIZE ? chunk.subarray(0, SIZE - n) : chunk))
-      await new Promise((r) => out.once('drain', r))
+      await new Promise<void>((r) => out.once('drain', () => r()))
   }
   await new Promise<void>((r) => out.end(r))
 }
@@ -101,7 +101,7 @@ const browserPid = server.process().pid!
 const browser = await chromium.connect(server.wsEndpoint())
 const page = await browser.newPage()
 await page.goto(base + '/index.html')
-await page.waitForFunction(() => document.title === 'ready')
+await page.waitForFunction(() => (globalThis as unknown as { document: { title: string } }).document.title === 'ready')
 const file = '/mirror/bench/lesson-200mb.mp4'
 
 type Run = { ms: number; ok: boolean; status: number; bytes: number; size: number | null }
@@ -110,10 +110,10 @@ async function measure(kind: 'viaTransfer' | 'viaFetch') {
   const before = treeRss(browserPid)
   let peak = before
   const timer = setInterval(() => (peak = Math.max(peak, treeRss(browserPid))), 50)
-  const run = await page.evaluate(([k, u]) => (window as never as Record<string, (u: string) => Promise<Run>>)[k](u), [
-    kind,
-    file,
-  ] as const)
+  const run = await page.evaluate(
+    ([k, u]) => (globalThis as never as Record<string, (u: string) => Promise<Run>>)[k](u),
+    [kind, file] as const,
+  )
   clearInterval(timer)
   await new Promise((r) => setTimeout(r, 500))
   const after = treeRss(browserPid)

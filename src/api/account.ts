@@ -64,13 +64,15 @@ export function mailSignIn(mail: string, code: string) {
 
 // ---- changes ---------------------------------------------------------------------------------------
 
+// Passwords travel in the body: an address with them would stay in every proxy and access log.
+
 /** The new password of a recovery sign-in. */
 export function recoverPassword(form: { password: string; checkPassword: string }) {
-  return req<unknown>({ url: '/system/user/profile/update/password', data: { ...form } })
+  return req<unknown>({ url: '/system/user/profile/update/password', method: 'PUT', data: { ...form } })
 }
 
 export function changePassword(form: { oldPassword: string; newPassword: string; chePassword: string }) {
-  return req<unknown>({ url: '/system/user/profile/updatePwdApp', data: { ...form } })
+  return req<unknown>({ url: '/system/user/profile/updatePwdApp', method: 'PUT', data: { ...form } })
 }
 
 /** Binds a number whose code has passed `checkSmsCode`. */

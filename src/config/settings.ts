@@ -22,6 +22,7 @@ export const PRIVACY_URL = pick('VITE_PRIVACY_URL', '/#/pages/user/set/content?a
 /** Demo OAuth / payment providers answer locally; `npm start` switches them on. */
 export const DEMO_PROVIDERS = pick('VITE_DEMO_PROVIDERS', '') === '1'
 
+/** The school's theme colour; styles read it as var(--k-theme), set from the same value in App.vue. */
 export const themeColor = '#293e73'
 
 // Storage keys.

@@ -20,10 +20,10 @@ const config: RuntimeConfig = {
   entryRoute: '',
   pageLoader: () => undefined,
   windowDefaults: {
-    titleBarBackground: '#293e73',
+    titleBarBackground: '#333333',
     titleBarText: '#ffffff',
     background: '#f8f8f8',
-    refreshColor: '#293e73',
+    refreshColor: '#333333',
     transitionMs: 100,
   },
   placeholder: BlankPage,

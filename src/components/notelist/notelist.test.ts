@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { Note } from '@/api/notes'
@@ -65,8 +65,8 @@ describe('note list piece', () => {
     }
     const w = await render([n], { editable: true })
     await w.find('.note-edit').trigger('click')
-    await t.settle()
-    expect(t.top()!.route).toBe('pages/editor/editor')
+    // the editor page is loaded on demand
+    await vi.waitFor(() => expect(t.top()!.route).toBe('pages/editor/editor'), { timeout: 4000 })
     expect(t.top()!.query).toEqual({
       projectId: '2',
       chapterId: '50',

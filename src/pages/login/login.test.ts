@@ -41,6 +41,30 @@ describe('sign-in with account and password', () => {
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
   })
 
+  it('a second tap while the sign-in is on its way sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const el = await openLogin({
+      script: (c) => {
+        service(c)
+        c.onRequest((r) =>
+          r.path.endsWith('/login')
+            ? new Promise((done) => (answer = (body) => done({ status: 200, data: body })))
+            : undefined,
+        )
+      },
+    })
+    await tap(el, '其他登录')
+    await fill(el, account)
+    await tap(el, '立即登录')
+    await tap(el, '立即登录')
+    const logins = () => t.controls.requests.filter((r) => r.path.endsWith('/login'))
+    expect(logins()).toHaveLength(1)
+    answer({ code: 200, data: { userId: 7, token: 'tok-7' } })
+    await arrive(t, 'pages/index/index')
+    expect(logins()).toHaveLength(1)
+    expect(t.controls.toasts).toEqual([])
+  })
+
   it('a refusal shows the service message, keeps the form and renews the picture code', async () => {
     const el = await openLogin()
     await tap(el, '其他登录')

@@ -1,14 +1,6 @@
 // Field rules of the sign-in form, in the UI kit's rule form.
-import type { FieldRule, FieldValidateTrigger } from 'vant'
 import { regNOE, validateAccount } from '@/utils/util'
-
-export type Rules<F extends string> = Record<F, FieldRule[]>
-
-export const ALWAYS: FieldValidateTrigger[] = ['onChange', 'onBlur', 'onSubmit']
-export const EDITING: FieldValidateTrigger[] = ['onChange', 'onBlur']
-export const SUBMIT: FieldValidateTrigger[] = ['onSubmit']
-
-export const required = (message: string, trigger = ALWAYS): FieldRule => ({ required: true, message, trigger })
+import { ALWAYS, required, type Rules } from '@/forms/rules'
 
 export const loginRules: Rules<'username' | 'password' | 'code'> = {
   username: [

@@ -74,7 +74,8 @@ describe('recovery by SMS', () => {
     await tap(el, '获取')
     expect(toasts()[2]).toBe('验证码已发送')
     expect(codeLabel()).toBe('60秒后重发')
-    await vi.advanceTimersByTimeAsync(30_000)
+    // the countdown ticks on animation frames: one frame more than the 30 seconds
+    await vi.advanceTimersByTimeAsync(30_000 + 16)
     await t.settle()
     expect(codeLabel()).toBe('30秒后重发')
     ;(el.querySelector('[data-test="code-button"]') as HTMLElement).click()
@@ -182,8 +183,12 @@ describe('new password page', () => {
     await tap(el, '修改')
     await arrive(t, 'pages/login/login')
     const r = asked('/update/password')[0]
-    expect(r.method).toBe('GET')
-    expect(r.query).toEqual({ password: 'abcdef', checkPassword: 'abcdef' })
+    // in the body of a PUT: an address with the password would stay in every access log
+    expect([r.method, r.url.includes('?'), r.json]).toEqual([
+      'PUT',
+      false,
+      { password: 'abcdef', checkPassword: 'abcdef' },
+    ])
     expect(r.headers.Authorization).toBe('Bearer recovery-tok')
     expect(t.controls.dialogs[0]).toMatchObject({
       title: '系统提示',

@@ -1,7 +1,8 @@
 // Field rules of the recovery pages.
 import type { FieldRule } from 'vant'
 import { regNOE } from '@/utils/util'
-import { ALWAYS, EDITING, required, type Rules } from '../login/rules'
+import { ALWAYS, EDITING, required, type Rules } from '@/forms/rules'
+import { passwordRules } from '@/forms/password'
 
 const CHANGE_AND_SUBMIT: FieldRule['trigger'] = ['onChange', 'onSubmit']
 
@@ -20,9 +21,8 @@ export const mailRules: Rules<'mail' | 'code'> = {
 export const cipherRules: Rules<'password' | 'checkPassword'> = {
   password: [
     required('不可为空', EDITING),
-    { validator: (v: string) => String(v).length >= 6, message: '不可少于6位数', trigger: CHANGE_AND_SUBMIT },
-    { validator: (v: string) => String(v).length <= 18, message: '不可大于18位数', trigger: CHANGE_AND_SUBMIT },
-    { pattern: /^\S*$/, message: '密码中不包含空格', trigger: CHANGE_AND_SUBMIT },
+    // the rule every password is set by, so the new one passes the sign-in form
+    ...passwordRules(CHANGE_AND_SUBMIT),
   ],
   checkPassword: [required('不可为空')],
 }

@@ -19,6 +19,13 @@ describe('account cancellation', () => {
     const el = await open({ code: 200, msg: '账号已注销' })
     expect(el.querySelectorAll('.points li')).toHaveLength(6)
     expect(el.textContent).toContain('Korvelo课堂')
+    // the first tap only asks; cancel sends nothing
+    t.controls.dialogAnswers.push(false)
+    await tap(el, '确定注销')
+    expect(t.controls.dialogs[0].content).toBe('注销后，账号的学习记录、笔记和订单信息将被删除且无法恢复')
+    expect(t.controls.dialogs[0].showCancel).not.toBe(false)
+    expect(t.controls.requests.filter((r) => r.path.endsWith('/cancellation'))).toHaveLength(0)
+    expect(t.stackRoutes().at(-1)).toBe('pages/unsubscribe/unsubscribe')
     await tap(el, '确定注销')
     await arrive(t, 'pages/login/login')
     expect(t.controls.requests.some((r) => r.path === '/prod-api/system/user/profile/cancellation')).toBe(true)

@@ -44,11 +44,9 @@ describe('password change', () => {
     t.controls.dialogAnswers.push(false)
     await tap(el, '完成')
     await arrive(t, 'pages/login/login')
-    expect(asked('/updatePwdApp')[1].query).toEqual({
-      oldPassword: 'demo1234',
-      newPassword: 'abc123',
-      chePassword: 'abc123',
-    })
+    const sent = asked('/updatePwdApp')[1]
+    expect([sent.method, sent.url.includes('?')]).toEqual(['PUT', false])
+    expect(sent.json).toEqual({ oldPassword: 'demo1234', newPassword: 'abc123', chePassword: 'abc123' })
     expect(t.controls.dialogs[0].content).toBe('密码已修改，请重新登录')
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])

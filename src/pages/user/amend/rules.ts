@@ -1,16 +1,9 @@
 // Field rules of the password, mobile number and e-mail change pages.
-import type { FieldRule } from 'vant'
-import { regEmail, regNOE, regPhone } from '@/utils/util'
-import { EDITING, SUBMIT, required, type Rules } from '../../login/rules'
+import { regEmail, regPhone } from '@/utils/util'
+import { EDITING, SUBMIT, required, type Rules } from '@/forms/rules'
+import { passwordRules as passwordRule } from '@/forms/password'
 
-const passwordShape: FieldRule[] = [
-  {
-    validator: (v: string) => String(v).length >= 6 && String(v).length <= 18,
-    message: '长度在6-18个字符之间',
-    trigger: SUBMIT,
-  },
-  { pattern: regNOE, message: '只能包含字母或数字', trigger: SUBMIT },
-]
+const passwordShape = passwordRule(SUBMIT)
 
 export function passwordRules(form: { newPassword: string }): Rules<'oldPassword' | 'newPassword' | 'chePassword'> {
   return {

@@ -136,6 +136,16 @@ describe('notes tab', () => {
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('a new note takes its place in the list without resetting the scroll place', async () => {
+    await start()
+    const area = w.find('.essay-list').element as HTMLElement
+    area.scrollTop = 120
+    await type('第三条')
+    expect(w.find('.essay-list').element).toBe(area)
+    expect(area.scrollTop).toBe(120)
+    expect(texts()[0]).toBe('第三条')
+  })
+
   it.each([
     [
       'refused: its message, the text stays, the list is reloaded',

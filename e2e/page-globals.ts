@@ -1,0 +1,37 @@
+// The few browser globals the journeys touch inside page callbacks. This side of the tree is
+// checked with Node types only, so a callback names them through this shape:
+// `(globalThis as unknown as PageGlobals).localStorage`. The cast is erased before the callback
+// is sent to the page, which is why no helper function can stand in for it.
+interface KeyValue {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  clear(): void
+}
+
+interface Box {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+interface Animation {
+  playState: string
+  effect: { getTiming(): { iterations?: number } } | null
+  finished: Promise<unknown>
+}
+
+interface CacheStore {
+  open(name: string): Promise<{ put(url: string, response: unknown): Promise<void> }>
+  keys(): Promise<string[]>
+}
+
+export interface PageGlobals {
+  caches: CacheStore
+  localStorage: KeyValue
+  sessionStorage: KeyValue
+  location: { hash: string }
+  document: {
+    querySelector(selector: string): Box | null
+    getAnimations(): Animation[]
+  }
+}

@@ -1,0 +1,88 @@
+// The update page in the browser. The version record is answered here (a newer one than the
+// build), so the journey does not depend on what the reference service has published.
+import type { Page, Route } from '@playwright/test'
+import { test, expect, signIn } from './fixtures'
+import type { PageGlobals } from './page-globals'
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const PACKAGE_BYTES = 3 * 1048576
+
+async function publish(page: Page, record: Record<string, unknown>) {
+  await page.route('**/prod-api/api/appVersion/list?*', (route: Route) =>
+    route.fulfill({ json: { code: 200, msg: '查询成功', total: 1, rows: [record] } }),
+  )
+}
+
+test('a newer version opens the update page; the package download shows its progress and reaches the browser', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  await publish(page, {
+    versionNumber: '9.9.0',
+    downloadUrl: '/files/app/korvelo-9.9.0.apk',
+    boolForce: 0,
+    updateDesc: '<p>全新的学习报告</p><img src="x" alt="" onerror="window.__hit=1">',
+  })
+  await page.route('**/files/app/korvelo-9.9.0.apk', (route) =>
+    route.fulfill({
+      body: Buffer.alloc(PACKAGE_BYTES, 7),
+      headers: { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(PACKAGE_BYTES) },
+    }),
+  )
+  // The automatic check at start-up offers it first; dismissing it there stores the version.
+  await page.goto('/#/pages/user/set/AboutUs')
+  const update = frame(page, 'pages/app-update/app-update')
+  await expect(update.getByText('发现新版本V9.9.0')).toBeVisible()
+  await update.getByRole('button', { name: '关闭' }).click()
+  await expect(update).toHaveCount(0)
+  expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('update_ignore'))).toBe(
+    '9.9.0',
+  )
+
+  // Asked for by the learner, the dismissed version is offered again.
+  await frame(page, 'pages/user/set/AboutUs').getByText('检查版本更新').click()
+  await expect(update.getByText('全新的学习报告')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/update-offered.png' })
+  expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined()
+
+  const download = page.waitForEvent('download')
+  await update.getByRole('button', { name: '立即升级' }).click()
+  await expect(update.getByText('下载进度:3.00M/3.00M')).toBeVisible()
+  await expect(page.locator('.van-dialog').getByText('更新完成,请重启APP！')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/update-done.png' })
+  expect((await download).suggestedFilename()).toBe('korvelo-9.9.0.apk')
+  await expect(update.getByRole('button', { name: '关闭' })).toHaveCount(0)
+  expect(errors).toEqual([])
+})
+
+test('a forced version shows no close icon; a resource package without a newer build fails with its code', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  await publish(page, {
+    versionNumber: '9.9.1',
+    downloadUrl: '/files/app/korvelo-9.9.1.wgt',
+    boolForce: 1,
+    updateDesc: '<p>必须更新</p>',
+  })
+  await page.route('**/files/app/korvelo-9.9.1.wgt', (route) =>
+    route.fulfill({ body: Buffer.alloc(4096, 1), headers: { 'content-length': '4096' } }),
+  )
+  await page.goto('/#/pages/user/set/AboutUs')
+  const update = frame(page, 'pages/app-update/app-update')
+  await expect(update.getByText('发现新版本V9.9.1')).toBeVisible()
+  await expect(update.getByRole('button', { name: '关闭' })).toHaveCount(0)
+  await page.goBack()
+  await expect(update).toBeVisible()
+  await update.getByRole('button', { name: '立即升级' }).click()
+  await expect(page.locator('.van-dialog').getByText(/^安装更新文件失败\[\d+\]：.+/)).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/update-failed.png' })
+  expect(errors).toEqual([])
+})
