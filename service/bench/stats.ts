@@ -114,7 +114,10 @@ for (const rows of SIZES) {
     path: `/prod-api/system/user/statistics/${a.id}`,
     headers: { authorization: `Bearer ${a.token}` },
   }))
-  const first = await (await fetch(base + asks[0].path, { headers: asks[0].headers })).json()
+  const first = (await (await fetch(base + asks[0].path, { headers: asks[0].headers })).json()) as {
+    code: number
+    data: Record<string, number>
+  }
   if (first.code !== 200) throw new Error(`statistics refused: ${JSON.stringify(first)}`)
   const latencies: number[] = []
   for (let i = 0; i < SAMPLES; i++) {
