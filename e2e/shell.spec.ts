@@ -14,29 +14,35 @@ test('without a token the sign-in page is the only page, and back leaves the app
   expect(errors).toEqual([])
 })
 
-test('tab taps switch tab pages; the start-up hints light the red dot on every tab bar', async ({
-  page,
-  service,
-  errors,
-}) => {
-  await signIn(page, service)
-  await page.goto('/')
-  const home = page.locator(frame('pages/index/index'))
-  await expect(home.locator('.tabbar')).toBeVisible()
-  // The demo learner has notices and questions: tabs 1 and 2 carry the hint.
-  await expect(home.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toBeVisible()
-  await home.locator('.tabbar-item').nth(0).click()
-  await expect(page).toHaveURL(/pages\/index\/index/)
-  await home.locator('.tabbar-item').nth(3).click()
-  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-  const user = page.locator(frame('pages/user/user'))
-  await expect(user.locator('.tabbar-item.is-current')).toContainText('我的')
-  await expect(user.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toBeVisible()
-  await expect(user.locator('.tabbar-item').nth(1).locator('[data-test="hint"]')).toBeVisible()
-  await user.locator('.tabbar-item').nth(0).click()
-  await expect(home).toBeVisible()
-  await expect(user).toBeHidden()
-  expect(errors).toEqual([])
+// The hints need unread replies: a journey that reads the question list in a shared service
+// marks them read, so this one has a service of its own.
+test.describe(() => {
+  test.use({ isolated: true })
+
+  test('tab taps switch tab pages; the start-up hints light the red dot on every tab bar', async ({
+    page,
+    service,
+    errors,
+  }) => {
+    await signIn(page, service)
+    await page.goto('/')
+    const home = page.locator(frame('pages/index/index'))
+    await expect(home.locator('.tabbar')).toBeVisible()
+    // The demo learner has notices and questions: tabs 1 and 2 carry the hint.
+    await expect(home.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toBeVisible()
+    await home.locator('.tabbar-item').nth(0).click()
+    await expect(page).toHaveURL(/pages\/index\/index/)
+    await home.locator('.tabbar-item').nth(3).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+    const user = page.locator(frame('pages/user/user'))
+    await expect(user.locator('.tabbar-item.is-current')).toContainText('我的')
+    await expect(user.locator('.tabbar-item').nth(2).locator('[data-test="hint"]')).toBeVisible()
+    await expect(user.locator('.tabbar-item').nth(1).locator('[data-test="hint"]')).toBeVisible()
+    await user.locator('.tabbar-item').nth(0).click()
+    await expect(home).toBeVisible()
+    await expect(user).toBeHidden()
+    expect(errors).toEqual([])
+  })
 })
 
 test('browser back returns to the previous page with its scroll position', async ({ page, service, errors }) => {

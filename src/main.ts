@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { createStore } from '@/store'
+import { createStore, store } from '@/store'
 import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { boot } from '@/runtime/stack'
+import { LOGIN_PAGE } from '@/store/modules/user'
 import { useDownloadStore } from '@/store/modules/download'
 import { autoCheckUpdate } from '@/pages/app-update/autoCheck'
 import App from './App.vue'
@@ -19,7 +20,8 @@ registerServices(app)
 app.mount('#app')
 
 void applyOrientationRule()
-void boot()
+// Signed out, nothing but the sign-in page may open: no other page loads its data first.
+void boot(store.token ? {} : { only: LOGIN_PAGE })
   .then(() => {
     console.log('App Show')
     // One frame later, so the first page is painted under the launch screen before it fades.

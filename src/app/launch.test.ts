@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { overridePage } from '@/pages'
 import { applyOrientationRule, orientationIsFree, readyStep } from './launch'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { boot } from '@/runtime/stack'
 import { store } from '@/store'
 
 let t: TestApp
@@ -37,18 +38,32 @@ describe('ready step', () => {
 
   const rows = (n: number) => ({ code: 200, rows: Array.from({ length: n }, (_, i) => ({ id: i })) })
 
-  it('without a token relaunches the sign-in page and still asks for the hints', async () => {
+  it('without a token relaunches the sign-in page and asks for no hint, which would answer 401', async () => {
     t = await startTestApp({
       script: (c) => (c.reply('/system/notice/userList', rows(3)), c.reply('/api/user/course/problem', rows(0))),
     })
     await readyStep()
     await t.settle()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
-    expect(t.controls.requests.map((r) => r.path)).toEqual([
-      '/prod-api/system/notice/userList',
-      '/prod-api/api/user/course/problem',
-    ])
-    expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, false, true, false])
+    expect(t.controls.requests.map((r) => r.path)).not.toContain('/prod-api/system/notice/userList')
+    expect(t.controls.requests.map((r) => r.path)).not.toContain('/prod-api/api/user/course/problem')
+    expect(store.tabbar.map((i) => !!i.hint)).toEqual([false, false, false, false])
+  })
+
+  it('launched signed out on the sign-in page alone, it keeps that page: one picture code', async () => {
+    overridePage('pages/login/login', null) // the real page: it asks for the picture code on load
+    t = await startTestApp({
+      noBoot: true,
+      script: (c) => c.reply('/captchaImage', { code: 200, img: 'R0lGOD', uuid: 'u' }),
+    })
+    await boot({ only: '/pages/login/login' })
+    await t.settle()
+    const first = t.top()
+    await readyStep()
+    await t.settle()
+    expect(t.top()).toBe(first)
+    expect(t.stackRoutes()).toEqual(['pages/login/login'])
+    expect(t.controls.requests.filter((r) => r.path.endsWith('/captchaImage'))).toHaveLength(1)
   })
 
   it('with a token fetches the user record first, then the hints', async () => {

@@ -4,7 +4,9 @@ import type { Envelope } from '@/config/api'
 import { unseenNotices } from '@/api/notices'
 import { unreadProblems } from '@/api/questions'
 import { store, useTabbarStore, useUserStore } from '@/store'
-import { reLaunch } from '@/runtime/stack'
+import { getCurrentPages, reLaunch } from '@/runtime/stack'
+import { LOGIN_PAGE } from '@/store/modules/user'
+import { startOutbox } from './learnOutbox'
 
 /** A large tablet held upright keeps the orientation free; everything else is locked to portrait. */
 export function orientationIsFree(width: number, height: number): boolean {
@@ -36,8 +38,14 @@ export async function readyStep(): Promise<void> {
         return
       }
     }
+    startOutbox()
   } else {
-    await reLaunch({ url: '/pages/login/login' })
+    // Launched signed out, the sign-in page is already the only page: opening it again would
+    // ask for a second picture code.
+    const pages = getCurrentPages()
+    if (pages.length !== 1 || '/' + pages[0].route !== LOGIN_PAGE) await reLaunch({ url: LOGIN_PAGE })
+    // The two hint calls need a sign-in.
+    return
   }
   void unseenNotices().then(lightHint(2))
   void unreadProblems().then(lightHint(1))

@@ -8,11 +8,7 @@ import type { Id } from '@/api/types'
 const known = (v: unknown): v is Id => (typeof v === 'number' || typeof v === 'string') && v !== ''
 
 export async function learnerId(): Promise<Id | undefined> {
-  if (known(store.userInfo.userId)) return store.userInfo.userId
-  if (!store.token) return undefined
-  await useUserStore()
-    .getUserInfo()
-    .catch(() => undefined)
+  await useUserStore().ensureUserInfo()
   return known(store.userInfo.userId) ? store.userInfo.userId : undefined
 }
 

@@ -237,7 +237,9 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+import type { VideoKind } from './video'
 import type { KeyboardKind } from './keyboard'
+export type * from './video'
 export type { KeyboardKind }
 
 export interface Platform {
@@ -253,6 +255,7 @@ export interface Platform {
   clipboard: ClipboardKind
   oauth: OAuthKind
   payment: PaymentKind
+  video: VideoKind
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind

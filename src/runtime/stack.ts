@@ -352,24 +352,38 @@ export function stopPullDownRefresh(): void {
 }
 
 /**
- * Opens the first pages: the page the address names (with the entry page beneath it), or the
- * entry page. Called once at launch.
+ * Opens the first pages: the page the address names (with the entry page beneath it, drawn only
+ * once it is shown), or the entry page. `only` opens that page alone instead, whatever the
+ * address says: the app's choice when nothing else may open yet (no sign-in). Called once at launch.
  */
-export async function boot(): Promise<void> {
+export async function boot(options: { only?: string } = {}): Promise<void> {
   stopPop?.()
   stopPop = platform.history.onPop((i) => void onPop(i))
-  const asked = platform.history.read()
+  const asked = options.only ?? platform.history.read()
   const { route } = splitUrl(asked)
   const def = findRoute(route)
   const entry = findRoute(runtimeConfig().entryRoute)!
   await serial(async () => {
+    if (options.only && def) {
+      const page = await createPage(asked, def)
+      runtime.stack.splice(0, runtime.stack.length, page)
+      runtime.tabs.splice(0, runtime.tabs.length, ...(def.tab ? [page] : []))
+      historyIndex = 0
+      platform.history.replace(page.url, 0)
+      return
+    }
     const base = def?.tab ? await createPage(asked, def) : await createPage('/' + entry.path, entry)
-    runtime.stack.splice(0, runtime.stack.length, base)
+    // Both pages go on the stack together, so the one beneath is never drawn first.
+    const top = def && !def.tab ? await createPage(asked, def) : null
+    runtime.stack.splice(0, runtime.stack.length, base, ...(top ? [top] : []))
     runtime.tabs.splice(0, runtime.tabs.length, base)
     historyIndex = 0
     platform.history.replace(base.url, 0)
+    if (top) {
+      platform.history.push(top.url, 1)
+      historyIndex = 1
+    }
   })
-  if (def && !def.tab) await navigateTo({ url: asked })
 }
 
 /** Clears everything: for tests. */

@@ -191,6 +191,15 @@ describe('learn page', () => {
     expect(calls('/system/user/statistics/7')).toHaveLength(2)
     expect(recordCards()).toHaveLength(2)
     expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('5月15日 周三')
+
+    // a week browsed back without picking a day does not outlive the visit
+    el().querySelector<HTMLElement>('[aria-label="上一周"]')!.click()
+    await t!.settle()
+    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月6日 周一')
+    await go({ url: '/pages/index/index', method: 'switchTab' })
+    await go({ url: '/pages/learn/learn', method: 'switchTab' })
+    await t!.settle()
+    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月13日 周一')
   })
 
   it('an answer for a day the learner has left does not replace the chosen day', async () => {

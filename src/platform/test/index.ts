@@ -19,6 +19,7 @@ import type {
   ToastOptions,
 } from '../types'
 import { platformFromUserAgent } from '../index'
+import { createTestVideo, type TestVideoPlayer } from './video'
 import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
@@ -79,6 +80,8 @@ export interface TestControls extends UserKindControls {
     /** "getChannels", "requestProducts a,b", "restore manual u7", "finish t1", "requestPayment appleiap p auto u7". */
     calls: string[]
   }
+  /** Video controls made so far, oldest first. */
+  video: { players: TestVideoPlayer[] }
   /** Downloads, the file store and the service worker. */
   files: FileControls
   emit: {
@@ -108,6 +111,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   }
   const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
+  const video = createTestVideo()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
@@ -160,6 +164,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     opened: [],
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
+    video: { players: video.players },
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -190,6 +195,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
 
   return {
     controls,
+    video: { create: () => video.create() },
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,

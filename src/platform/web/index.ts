@@ -12,6 +12,7 @@ import {
   createWebPhone,
 } from './misc'
 import { lazyKind } from './lazy'
+import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
 import { createWebFileStore } from './filestore'
 import { createWebOffline } from './offline'
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
+    video: createWebVideo(),
     transfer: createWebTransfer(),
     files: createWebFileStore(),
     offline: createWebOffline(),

@@ -10,6 +10,8 @@ import { reLaunch } from '@/runtime/stack'
 export const DEFAULT_AVATAR = defaultAvatar
 export const LOGIN_PAGE = '/pages/login/login'
 
+let pendingInfo: Promise<Envelope<{ user?: UserInfo }>> | null = null
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: (getItem<string>(TOKEN) || '') as string,
@@ -35,15 +37,33 @@ export const useUserStore = defineStore('user', {
       this.clearSession()
       await reLaunch({ url: LOGIN_PAGE })
     },
-    /** Fetches "/getInfo"; rejects when the answer carries no user record. */
-    async getUserInfo(): Promise<Envelope<{ user?: UserInfo }>> {
-      const res = await getInfo()
-      const user = res && typeof res === 'object' ? res.data?.user : undefined
-      if (!user || typeof user !== 'object') throw new Error('no user record')
-      const record = { ...user }
-      if (!record.avatar) record.avatar = DEFAULT_AVATAR
-      this.setUserInfo(record)
-      return res as Envelope<{ user?: UserInfo }>
+    /**
+     * Fetches "/getInfo"; rejects when the answer carries no user record. Callers that ask while
+     * a fetch is under way (the launch and the first page, say) share its answer.
+     */
+    getUserInfo(): Promise<Envelope<{ user?: UserInfo }>> {
+      pendingInfo ??= (async () => {
+        const res = await getInfo()
+        const user = res && typeof res === 'object' ? res.data?.user : undefined
+        if (!user || typeof user !== 'object') throw new Error('no user record')
+        const record = { ...user }
+        if (!record.avatar) record.avatar = DEFAULT_AVATAR
+        this.setUserInfo(record)
+        return res as Envelope<{ user?: UserInfo }>
+      })().finally(() => {
+        pendingInfo = null
+      })
+      return pendingInfo
+    },
+    /**
+     * The user record for a page opened straight from an address, which may show before the
+     * launch has fetched it: fetched when missing and signed in. False when there is none.
+     */
+    async ensureUserInfo(): Promise<boolean> {
+      if (this.userInfo.userId !== undefined && this.userInfo.userId !== null) return true
+      if (!this.token) return false
+      await this.getUserInfo().catch(() => undefined)
+      return this.userInfo.userId !== undefined && this.userInfo.userId !== null
     },
   },
 })

@@ -1,0 +1,130 @@
+import { test, expect, signIn, type Service } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const PLAYER = 'pages/video/video'
+const OUTBOX = 'learnOutbox'
+
+// A fresh service per test: these journeys change the demo learner's study records.
+test.use({ isolated: true })
+
+async function api(service: Service, token: string, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(service.url + '/prod-api' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return r.json()
+}
+
+type PeriodRow = {
+  id: number
+  courseId: number
+  chapterId: number
+  videoLength: number
+  study: number
+  duration: number
+}
+
+/** The demo course under watch and one of its periods the learner has not started. */
+async function freshPeriod(service: Service, token: string) {
+  const courses = await api(service, token, '/api/user/course/list?isPutaway=1')
+  for (const c of courses.rows) {
+    const info = await api(service, token, '/api/pc/course/info/' + c.courseId)
+    if (!info.data?.brush) continue
+    const periods: PeriodRow[] = await api(service, token, `/api/pc/course/chapterPeriod/list?courseId=${c.courseId}`)
+    const p = periods.find((x) => !x.study && !Number(x.duration) && Number(x.videoLength) >= 100)
+    if (p) return { course: c, period: p }
+  }
+  throw new Error('no course under watch with an unstarted period')
+}
+
+const playing = (player: ReturnType<typeof frame>) =>
+  player.locator('video').evaluate((el) => {
+    const v = el as unknown as { paused: boolean; currentTime: number }
+    return !v.paused && v.currentTime > 0.2
+  })
+
+test('a minute of play is one entry; entries made offline wait and all reach the service once', async ({
+  page,
+  service,
+}) => {
+  const token = await signIn(page, service)
+  const { course, period } = await freshPeriod(service, token)
+  const minutes = async () => {
+    const day = new Date(Date.now() - 5 * 60_000)
+    const key = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
+    const rows = (await api(service, token, '/api/user/course/log?day=' + key)).rows as {
+      courseId: number
+      studyMinutes: number
+    }[]
+    return rows.find((r) => r.courseId === course.courseId)?.studyMinutes ?? 0
+  }
+  const before = await minutes()
+  const sent: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/addLog')) sent.push(r.postDataJSON())
+  })
+  // The app's clock runs a few minutes behind, so its entries are never from the future.
+  await page.clock.install({ time: Date.now() - 5 * 60_000 })
+  await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
+  const player = frame(page, PLAYER)
+  await expect.poll(() => playing(player), { timeout: 15_000 }).toBe(true)
+  await page.clock.fastForward(50_000)
+  expect(sent).toHaveLength(0)
+  await page.clock.fastForward(10_000)
+  await expect.poll(() => sent.length).toBe(1)
+  await page.clock.fastForward(60_000)
+  await expect.poll(() => sent.length).toBe(2)
+  expect(sent.map((e) => e.periodCom)).toEqual([0, 0])
+  await expect.poll(minutes).toBe(before + 2)
+
+  await page.context().setOffline(true)
+  for (let i = 0; i < 3; i++) await page.clock.fastForward(60_000)
+  const waiting = () =>
+    page.evaluate(
+      (k) =>
+        JSON.parse(
+          (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(k) ||
+            '[]',
+        ).length,
+      OUTBOX,
+    )
+  await expect.poll(waiting).toBe(3)
+  await page.context().setOffline(false)
+  await expect.poll(waiting).toBe(0)
+  await expect.poll(minutes).toBe(before + 5)
+  const ids = sent.map((e) => e.logId)
+  expect(new Set(ids).size).toBe(5)
+})
+
+test('a period under watch opens "防刷验证" at 22 %; the solved puzzle returns to the playing lesson', async ({
+  page,
+  service,
+}) => {
+  const token = await signIn(page, service)
+  const { course, period } = await freshPeriod(service, token)
+  // The learner stopped just before 22 % last time.
+  await api(service, token, '/api/link/course/addLog', {
+    courseId: period.courseId,
+    periodId: period.id,
+    chapterId: period.chapterId,
+    periodCom: 0,
+    duration: Number(period.videoLength) * 0.215,
+    periodTime: 1,
+  })
+  await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
+  const check = frame(page, 'pages/verification/verification')
+  await expect(check).toBeVisible({ timeout: 20_000 })
+  await page.screenshot({ path: 'test-results/player-check.png' })
+  const hole = await check.locator('[data-test="hole"]').getAttribute('d')
+  const x = Number(/^M(\d+)/.exec(hole!)![1])
+  const handle = check.locator('[data-test="handle"]')
+  await handle.focus()
+  for (let i = 0; i < x; i++) await handle.press('ArrowRight')
+  await handle.press('Enter')
+  const player = frame(page, PLAYER)
+  await expect(player).toBeVisible()
+  await expect.poll(() => playing(player), { timeout: 15_000 }).toBe(true)
+  await expect(check).toHaveCount(0)
+})

@@ -1,0 +1,49 @@
+import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const PLAYER = 'pages/video/video'
+
+/** Opens the course detail page of a course by name and taps "课程学习". */
+async function openPlayer(page: Page, name: string) {
+  await page.goto('/')
+  const home = frame(page, 'pages/index/index')
+  await home.locator('.curriculum', { hasText: name }).first().click()
+  const detail = frame(page, 'pages/course/purchase/purchase')
+  await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+  await detail.locator('[data-test="main-button"]').click()
+  return frame(page, PLAYER)
+}
+
+const position = (player: ReturnType<typeof frame>) =>
+  player.locator('video').evaluate((v) => (v as unknown as { currentTime: number }).currentTime)
+
+test('"课程学习" opens the player: it plays, lists the catalogue, switches periods, shows the description', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  const player = await openPlayer(page, '个税汇算入门')
+  const title = player.locator('.player-title')
+  await expect(title).not.toHaveText('视频')
+  await expect(title).not.toBeEmpty()
+  await expect.poll(() => position(player), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await page.screenshot({ path: 'test-results/player-detail.png' })
+  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await expect(player.locator('.chapter').first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/player-catalogue.png' })
+  const before = await title.textContent()
+  const src = () => player.locator('video').evaluate((v) => (v as unknown as { currentSrc: string }).currentSrc)
+  const firstSrc = await src()
+  const other = player.locator('.period:not(.period-on)').first()
+  const name = (await other.locator('.period-name').textContent())!.trim()
+  await other.click()
+  await expect(title).toHaveText(name)
+  expect(name).not.toBe(before)
+  await expect(player.locator('.period-on .period-name')).toHaveText(name)
+  await expect.poll(src).not.toBe(firstSrc)
+  await player.locator('.van-tab', { hasText: '详情' }).click()
+  await expect(player.locator('.pane-detail .rich-text')).toContainText('课程简介')
+  expect(errors).toEqual([])
+})

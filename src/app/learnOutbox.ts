@@ -1,0 +1,103 @@
+// Study minutes are never lost: every learning-log entry waits in a durable outbox until the
+// service has answered it, and the outbox is sent again, oldest first, when the network is back
+// and at the next start. Each entry carries its own id and the time it was made, so a resend is
+// counted once and under the day it was studied.
+import { platform } from '@/platform'
+import { addLog, type LearningLogEntry } from '@/api/learning'
+import { getItem, setItem, store } from '@/store'
+
+export const OUTBOX_KEY = 'learnOutbox'
+// The service refuses entries older than three days; a full outbox drops its oldest.
+const MAX_AGE = 3 * 24 * 3600 * 1000
+const MAX_ENTRIES = 3000
+
+export type QueuedEntry = LearningLogEntry & { logId: string; logTime: number }
+
+function randomId(): string {
+  const b = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(b)
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+export function readOutbox(): QueuedEntry[] {
+  const list = getItem<unknown>(OUTBOX_KEY)
+  if (!Array.isArray(list)) return []
+  return list.filter(
+    (e): e is QueuedEntry =>
+      !!e && typeof e === 'object' && typeof e.logId === 'string' && typeof e.logTime === 'number',
+  )
+}
+
+function writeOutbox(list: QueuedEntry[]) {
+  setItem(OUTBOX_KEY, list.slice(-MAX_ENTRIES))
+}
+
+/** Stamps the entry, keeps it in the outbox, and sends the outbox. */
+export function sendLog(entry: LearningLogEntry): QueuedEntry {
+  const queued: QueuedEntry = { ...entry, logId: randomId(), logTime: Date.now() }
+  writeOutbox([...readOutbox(), queued])
+  watchNetwork()
+  void flushOutbox()
+  return queued
+}
+
+let running: Promise<void> | null = null
+let again = false
+
+/** Sends the waiting entries one by one, oldest first; stops at the first that gets no answer. */
+export function flushOutbox(): Promise<void> {
+  if (running) {
+    again = true
+    return running
+  }
+  running = (async () => {
+    do {
+      again = false
+      await drain()
+    } while (again)
+  })().finally(() => {
+    running = null
+  })
+  return running
+}
+
+async function drain() {
+  for (;;) {
+    const now = Date.now()
+    const all = readOutbox()
+    const fresh = all.filter((e) => e.logTime > now - MAX_AGE)
+    if (fresh.length !== all.length) writeOutbox(fresh)
+    const me = store.userInfo?.userId
+    // Only the signed-in learner's own entries; another learner's wait for their next sign-in.
+    const next = me === undefined ? undefined : fresh.find((e) => String(e.userNo) === String(me))
+    if (!next) return
+    const res = await addLog(next)
+    // No answer: keep it. Signed out: keep it for the next sign-in.
+    if (!res || res.code === 401) return
+    // Counted, or refused for good (too old, from the future, no access): done with it.
+    writeOutbox(readOutbox().filter((e) => e.logId !== next.logId))
+  }
+}
+
+let watching: (() => void) | null = null
+
+function watchNetwork() {
+  watching ??= platform.network.onChange((t) => {
+    if (t !== 'none') void flushOutbox()
+  })
+}
+
+/** At start: send what waits, and again whenever the network comes back. */
+export function startOutbox(): void {
+  watchNetwork()
+  void flushOutbox()
+}
+
+/** Forgets the network watch (a new platform was installed). */
+export function stopOutbox(): void {
+  watching?.()
+  watching = null
+}

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { useTabbarStore, useUserStore } from '@/store'
+import { go } from '@/utils/util'
+import type { TestControls } from '@/platform/test'
+
+let t: TestApp | null = null
+afterEach(() => {
+  t?.unmount()
+  t = null
+})
+const el = () => t!.topEl()!
+
+const thread = { id: 90, courseId: 7, courseName: '税法精讲', periodId: 11, periodName: '第1讲', duration: 30 }
+
+describe('question list', () => {
+  it('asks with issee 1, clears the "学习" hint even when empty, and opens a thread with its record', async () => {
+    let rows: unknown[] = []
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/user/doubt/doubt',
+      script: (c) => c.reply('/api/user/course/problem', () => ({ code: 200, rows })),
+    })
+    useTabbarStore().setHint({ index: 1, hint: true })
+    await t.settle()
+    expect(t.controls.requests.filter((r) => r.path.endsWith('/course/problem')).at(-1)!.query).toEqual({ issee: '1' })
+    rows = [thread]
+    await go({ url: '/pages/user/doubt/detail' })
+    await go({ method: 'back' })
+    await t.settle()
+    expect(useTabbarStore().list[1].hint).toBe(false)
+    const card = el().querySelector<HTMLElement>('.thread')!
+    expect(card.textContent).toContain('税法精讲')
+    card.click()
+    await t.settle()
+    expect(t.top()!.route).toBe('pages/user/doubt/detail')
+    expect(t.top()!.query).toMatchObject({ id: '90', courseName: '税法精讲', periodName: '第1讲' })
+  })
+})
+
+describe('question detail', () => {
+  const entries = [
+    { id: 1, proId: 90, proType: 1, content: '问', createTime: '2025-01-02 10:00:00', duration: 30 },
+    { id: 2, proId: 90, proType: 0, content: '答', createTime: '2025-01-02 11:00:00', duration: 'null' },
+  ]
+  async function open(extra?: (c: TestControls) => void) {
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/user/doubt/detail?id=90&courseId=7&periodId=11&periodName=%E7%AC%AC1%E8%AE%B2',
+      script: (c) => {
+        c.reply('/api/user/course/problemCom', { code: 200, rows: entries })
+        extra?.(c)
+      },
+    })
+    useUserStore().setUserInfo({ userId: 5 })
+  }
+  const sides = () =>
+    [...el().querySelectorAll('.entry')].map((e) => [
+      e.classList.contains('entry-right') ? 'right' : 'left',
+      e.querySelector('.entry-label')!.textContent,
+      e.querySelector('.entry-badge')?.textContent?.trim() ?? null,
+    ])
+  async function submit(form: string, input: string, text: string) {
+    const i = el().querySelector<HTMLInputElement>(input)!
+    i.value = text
+    i.dispatchEvent(new Event('input'))
+    await t!.settle()
+    el().querySelector<HTMLFormElement>(form)!.dispatchEvent(new Event('submit'))
+    await t!.settle()
+  }
+  const toasts = () => t!.controls.toasts.map((x) => x.title)
+
+  it('reads the entries (issee 1, oldest first) with Q:/:A sides; a "null" position has no badge', async () => {
+    await open()
+    const call = t!.controls.requests.find((r) => r.path.endsWith('/problemCom'))!
+    expect(call.query).toEqual({ proId: '90', sort: '1', issee: '1' })
+    expect(sides()).toEqual([
+      ['right', ':A', '00:30'],
+      ['left', 'Q:', null],
+    ])
+  })
+
+  it('a follow-up sends the whole thread record and is appended; a refused one keeps its text', async () => {
+    let code = 200
+    await open((c) => c.reply('/api/user/course/problem/add', () => ({ code })))
+    await submit('.detail-input-bar', '.detail-input', '还有一问')
+    const sent = t!.controls.requests.find((r) => r.path.endsWith('/problem/add'))!.json
+    expect(sent).toEqual({ id: '90', courseId: '7', periodId: '11', periodName: '第1讲', content: '还有一问' })
+    expect(sides()).toHaveLength(3)
+    expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('')
+    code = 500
+    await submit('.detail-input-bar', '.detail-input', '再问')
+    expect(toasts()).toEqual(['发送失败'])
+    expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('再问')
+  })
+
+  it('the report box: empty refused, short text hinted but sent, success closes the box', async () => {
+    await open((c) =>
+      c.reply('/index/report', (r: { query: Record<string, string> }) =>
+        r.query.content === '坏' ? { code: 200 } : { code: 500, msg: '举报失败了' },
+      ),
+    )
+    const toggle = [...el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '举报')!
+    toggle.click()
+    await t!.settle()
+    await submit('.report-box', '.report-input', '')
+    expect(toasts()).toEqual(['请填写举报内容！'])
+    expect(t!.controls.requests.filter((r) => r.path.endsWith('/report'))).toEqual([])
+    await submit('.report-box', '.report-input', '很糟')
+    expect(el().querySelector('.report-hint')!.textContent).toBe('投诉内容不能少于5个字')
+    expect(toasts().at(-1)).toBe('举报失败了')
+    await submit('.report-box', '.report-input', '坏')
+    const call = t!.controls.requests.filter((r) => r.path.endsWith('/report')).at(-1)!
+    expect(call.path).toBe('/apiv2/api/index/report')
+    expect(call.query).toEqual({ userid: '5', doubtid: '90', content: '坏' })
+    expect(toasts().at(-1)).toBe('举报成功！')
+    expect(el().querySelector('.report-box')).toBeNull()
+  })
+})

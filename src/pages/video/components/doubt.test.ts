@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type TestApp } from '@/test/harness'
+import { boot } from '@/runtime/stack'
+import { useUserStore } from '@/store'
+import { stopOutbox } from '@/app/learnOutbox'
+import type { TestControls } from '@/platform/test'
+import type { TestVideoPlayer } from '@/platform/test/video'
+
+// The questions tab as the player hosts it.
+let t: TestApp | null = null
+afterEach(() => {
+  t?.unmount()
+  t = null
+  stopOutbox()
+})
+
+const periods = [
+  { id: 11, chapterId: 1, courseId: 7, periodName: '一', videoUrl: '/files/a.mp4', sort: 1, videoLength: 100 },
+  { id: 12, chapterId: 1, courseId: 7, periodName: '二', videoUrl: '/files/b.mp4', sort: 2, videoLength: 100 },
+]
+const thread = { id: 90, courseId: 7, periodId: 11 }
+const replies = [
+  { id: 1, proId: 90, proType: 1, content: '为什么?', createTime: '2025-01-02 10:00:00', duration: 65 },
+  { id: 2, proId: 90, proType: 0, content: '因为…', createTime: '2025-01-02 11:00:00', duration: null },
+]
+
+async function open(extra?: (c: TestControls) => void) {
+  t = await startTestApp({
+    token: 'tok',
+    url: '/pages/video/video?courseId=7&currentClass=11&courseName=税法',
+    noBoot: true,
+    script: (c) => {
+      c.reply('/api/pc/course/info/7', { code: 200, data: { id: 7, courseName: '税法', categoryId1: 3 } })
+      c.reply('/api/pc/course/chapter/list', [{ id: 1, chapterName: '第一章', periodTotal: 2 }])
+      c.reply('/api/pc/course/chapterPeriod/list', periods)
+      c.reply('/api/user/course/problem', (r: { query: Record<string, string> }) => ({
+        code: 200,
+        rows: r.query.periodId === '11' ? [thread] : [],
+      }))
+      c.reply('/api/user/course/problemCom', { code: 200, rows: replies })
+      c.reply('/api/user/note/list', { code: 200, rows: [] })
+      extra?.(c)
+    },
+  })
+  useUserStore().setUserInfo({ userId: 5 })
+  await boot()
+  await t.settle()
+}
+const tab = () => t!.topEl()!.querySelector<HTMLElement>('.doubt')!
+const bubbles = () =>
+  [...tab().querySelectorAll('.msg')].map((m) => ({
+    side: m.classList.contains('msg-right') ? 'right' : 'left',
+    text: m.querySelector('.msg-bubble')!.textContent,
+    badge: m.querySelector('.msg-badge')?.textContent?.trim() ?? null,
+  }))
+const input = () => tab().querySelector<HTMLInputElement>('.doubt-input')!
+async function type(text: string) {
+  input().value = text
+  input().dispatchEvent(new Event('input'))
+  tab().querySelector<HTMLFormElement>('.doubt-bar')!.dispatchEvent(new Event('submit'))
+  await t!.settle()
+}
+const asks = () => t!.controls.requests.filter((r) => r.path.endsWith('/problem/add'))
+const video = () => t!.controls.video.players.at(-1) as TestVideoPlayer
+
+describe('questions tab', () => {
+  it("shows the period's thread with badges by side; another period without a thread shows 暂无答疑", async () => {
+    await open()
+    expect(bubbles()).toEqual([
+      { side: 'right', text: '为什么?', badge: '01:05' },
+      { side: 'left', text: '因为…', badge: null },
+    ])
+    t!.topEl()!.querySelectorAll<HTMLElement>('.period')[1].click()
+    await t!.settle()
+    expect(bubbles()).toEqual([])
+    expect(tab().textContent).toContain('暂无答疑')
+  })
+
+  it('a tap on a badge seeks the video there', async () => {
+    await open()
+    tab().querySelector<HTMLElement>('.msg-badge')!.click()
+    expect(video().only('seek')).toEqual(['seek 65'])
+  })
+
+  it('an accepted question appears at the bottom on the right with its position; the input stays empty', async () => {
+    await open((c) => c.reply('/api/user/course/problem/add', { code: 200 }))
+    video().current = 83.9
+    await type('这里不懂')
+    expect(asks()[0].json).toEqual({
+      courseId: 7,
+      chapterId: 1,
+      content: '这里不懂',
+      chapterName: '第一章',
+      periodId: 11,
+      periodName: '一',
+      courseName: '税法',
+      projectId: 3,
+      duration: 83.9,
+    })
+    expect(t!.controls.loading.shown).toContain('发送中')
+    expect(bubbles().at(-1)).toEqual({ side: 'right', text: '这里不懂', badge: '01:23' })
+    expect(input().value).toBe('')
+  })
+
+  it.each([
+    ['another code', { status: 200, data: { code: 500, msg: 'x' } }, ['发送失败']],
+    ['no answer', null, []],
+  ])('a question that fails (%s) goes back into the input', async (_n, answer, toasts) => {
+    await open((c) => c.onRequest((r) => (r.path.endsWith('/problem/add') ? answer : undefined)))
+    await type('再问一次')
+    expect(input().value).toBe('再问一次')
+    expect(bubbles()).toHaveLength(2)
+    expect(t!.controls.toasts.map((x) => x.title)).toEqual(toasts)
+  })
+
+  it('an empty input sends nothing', async () => {
+    await open()
+    await type('')
+    expect(asks()).toEqual([])
+  })
+
+  it('a slow answer for the period before does not replace the thread of the period now playing', async () => {
+    let release: (() => void) | null = null
+    await open((c) =>
+      c.onRequest(async (r) => {
+        if (r.path.endsWith('/course/problem') && r.query.periodId === '12') {
+          await new Promise<void>((res) => (release = res))
+          return { status: 200, data: { code: 200, rows: [{ id: 91 }] } }
+        }
+        return undefined
+      }),
+    )
+    const rows = () => t!.topEl()!.querySelectorAll<HTMLElement>('.period')
+    rows()[1].click()
+    await t!.settle()
+    rows()[0].click()
+    await t!.settle()
+    await vi.waitFor(() => expect(release).not.toBeNull())
+    release!()
+    await t!.settle()
+    expect(bubbles().map((b) => b.text)).toEqual(['为什么?', '因为…'])
+  })
+
+  it('the input bar rises over the keyboard while focused', async () => {
+    await open((c) => c.setSystem({ screenHeight: 844, windowHeight: 800 }))
+    input().dispatchEvent(new Event('focus'))
+    t!.controls.setKeyboard(300)
+    await t!.settle()
+    expect(tab().querySelector<HTMLElement>('.doubt-bar')!.style.transform).toBe('translateY(-236px)')
+    input().dispatchEvent(new Event('blur'))
+    await t!.settle()
+    expect(tab().querySelector<HTMLElement>('.doubt-bar')!.style.transform).toBe('')
+  })
+})

@@ -1,0 +1,117 @@
+// A scriptable video control: a test fires the control's events and reads every call the page made.
+import {
+  createEmitter,
+  emptyView,
+  type VideoEventMap,
+  type VideoEventName,
+  type VideoKind,
+  type VideoPlayer,
+} from '../video'
+
+export class TestVideoPlayer implements VideoPlayer {
+  /** "load src@t", "changSrc src@t", "seek 30", "pageShow", "pageHide", "setstudy false", "play=true", … */
+  calls: string[] = []
+  /** What getCurrent answers; a timeupdate moves it. */
+  current = 0
+  initialTime = 0
+  view = emptyView()
+  private src = ''
+  private loaded = false
+  private allowed = false
+  private events = createEmitter()
+
+  get srcList() {
+    return this.src
+  }
+  set srcList(v: string) {
+    this.src = v
+    if (!this.loaded && v) {
+      this.loaded = true
+      this.calls.push(`load ${v}@${this.initialTime}`)
+    }
+  }
+  get play() {
+    return this.allowed
+  }
+  set play(v: boolean) {
+    this.allowed = v
+    this.calls.push('play=' + v)
+  }
+  get fullScreen() {
+    return this.view.fullScreen
+  }
+
+  on: VideoPlayer['on'] = (event, cb) => this.events.on(event, cb)
+  onView() {
+    return () => {}
+  }
+
+  /** Fires an event as the real control would. */
+  fire<E extends VideoEventName>(event: E, ...payload: VideoEventMap[E] extends undefined ? [] : [VideoEventMap[E]]) {
+    const p = payload[0] as VideoEventMap[E]
+    if (event === 'timeupdate') this.current = (p as VideoEventMap['timeupdate']).currentTime
+    if (event === 'fullscreenchange') this.view.fullScreen = (p as VideoEventMap['fullscreenchange']).fullScreen
+    this.events.emit(event, p)
+  }
+  /** Calls of one kind, e.g. only("seek"). */
+  only(name: string) {
+    return this.calls.filter((c) => c === name || c.startsWith(name + ' ') || c.startsWith(name + '='))
+  }
+
+  seek(position: number) {
+    this.calls.push('seek ' + position)
+    this.current = position
+  }
+  pageShow() {
+    this.calls.push('pageShow')
+  }
+  pageHide() {
+    this.calls.push('pageHide')
+  }
+  setstudy(study: boolean) {
+    this.view.study = study
+    this.calls.push('setstudy ' + study)
+  }
+  changSrc() {
+    this.loaded = true
+    this.current = this.initialTime
+    this.calls.push(`changSrc ${this.src}@${this.initialTime}`)
+  }
+  getCurrent() {
+    return this.current
+  }
+  tapFullScreen() {
+    this.calls.push('tapFullScreen')
+    this.fire('fullscreenchange', { fullScreen: true })
+  }
+  toggle() {
+    this.calls.push('toggle')
+  }
+  scrub(position: number) {
+    this.calls.push('scrub ' + position)
+  }
+  exitFullScreen() {
+    this.calls.push('exitFullScreen')
+    this.fire('fullscreenchange', { fullScreen: false })
+  }
+  setRate(rate: number) {
+    this.calls.push('setRate ' + rate)
+    return this.view.study
+  }
+  mount() {}
+  destroy() {
+    this.calls.push('destroy')
+  }
+}
+
+export function createTestVideo(): VideoKind & { players: TestVideoPlayer[] } {
+  const players: TestVideoPlayer[] = []
+  return {
+    players,
+    create() {
+      const p = new TestVideoPlayer()
+      players.push(p)
+      return p
+    },
+  }
+}
