@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import postcssRpx from './build/postcss-rpx.ts'
 import iconFont from './build/icon-font.ts'
 import precompress from './build/precompress.ts'
+import localPages from './build/local-pages.ts'
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
@@ -66,6 +67,7 @@ export default defineConfig({
     iconFont(),
     precompress(),
     offlineShell,
+    localPages(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

@@ -18,6 +18,8 @@ const TOKEN_KEY = 'korvelo_token'
 
 export interface Service {
   url: string
+  /** The service's SQLite file, for tests that put their own records in. */
+  dbPath: string
   stop(): Promise<void>
 }
 
@@ -37,6 +39,7 @@ function freePort(): Promise<number> {
 export async function startService(): Promise<Service> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
+  const dbPath = join(dir, 'school.db')
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
   const child: ChildProcess = spawn(
     process.execPath,
@@ -47,7 +50,7 @@ export async function startService(): Promise<Service> {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DB_PATH: join(dir, 'school.db'),
+        DB_PATH: dbPath,
         DEMO: '1',
         CAPTCHA_FIXED: CAPTCHA,
         STATIC_DIR: join(root, 'dist'),
@@ -73,6 +76,7 @@ export async function startService(): Promise<Service> {
   }
   return {
     url,
+    dbPath,
     async stop() {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))

@@ -7,7 +7,6 @@ import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { boot } from '@/runtime/stack'
 import { LOGIN_PAGE } from '@/store/modules/user'
 import { useDownloadStore } from '@/store/modules/download'
-import { autoCheckUpdate } from '@/pages/app-update/autoCheck'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
@@ -32,4 +31,5 @@ void boot(store.token ? {} : { only: LOGIN_PAGE })
     return readyStep()
   })
   // The automatic update check runs once the first page and the sign-in are settled.
-  .then(() => autoCheckUpdate())
+  .then(() => import('@/pages/app-update/autoCheck'))
+  .then((m) => m.autoCheckUpdate())

@@ -17,8 +17,9 @@ export const FILE_HOST = pick('VITE_FILE_HOST', '/files/')
 export const FILE_MIRROR_HOST = pick('VITE_FILE_MIRROR_HOST', '/mirror/')
 export const SUPPORT_PHONE = pick('VITE_SUPPORT_PHONE', '400-820-1314')
 export const WEB_HOST = pick('VITE_WEB_HOST', '')
-export const AGREEMENT_URL = pick('VITE_AGREEMENT_URL', '/#/pages/user/set/content?articleId=1')
-export const PRIVACY_URL = pick('VITE_PRIVACY_URL', '/#/pages/user/set/content?articleId=2')
+// Article 2 is the terms of use, article 1 the privacy policy.
+export const AGREEMENT_URL = pick('VITE_AGREEMENT_URL', '/#/pages/user/set/content?articleId=2')
+export const PRIVACY_URL = pick('VITE_PRIVACY_URL', '/#/pages/user/set/content?articleId=1')
 /** Demo OAuth / payment providers answer locally; `npm start` switches them on. */
 export const DEMO_PROVIDERS = pick('VITE_DEMO_PROVIDERS', '') === '1'
 

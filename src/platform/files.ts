@@ -93,3 +93,11 @@ export interface OfflineKind {
   /** Keeps a picture of the app's own origin for offline use. */
   keepPicture(url: string): Promise<void>
 }
+
+/** Keep-screen-on and full-screen playback, best effort (browsers may refuse either). */
+export interface ScreenKind {
+  keepOn(on: boolean): Promise<boolean>
+  /** Puts an element into full screen; `direction` −90 or 90 asks for landscape. */
+  fullScreen(el: HTMLElement, direction: number): Promise<boolean>
+  exitFullScreen(): Promise<void>
+}

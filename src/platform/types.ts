@@ -1,6 +1,6 @@
 // What the pages may ask of the device. Each kind has a web implementation (real browser
 // APIs) and a scriptable test implementation; nothing outside src/platform touches the browser.
-import type { FileStoreKind, OfflineKind, TransferKind } from './files'
+import type { FileStoreKind, OfflineKind, ScreenKind, TransferKind } from './files'
 
 export type * from './files'
 
@@ -237,6 +237,11 @@ export interface PaymentKind {
   requestPayment(req: PaymentRequest): Promise<PaymentResult<IapTransaction>>
 }
 
+export interface AlbumKind {
+  /** Saves a picture of the app into the photo album; false when that could not start. */
+  savePicture(url: string): Promise<boolean>
+}
+
 import type { VideoKind } from './video'
 import type { KeyboardKind } from './keyboard'
 export type * from './video'
@@ -259,9 +264,11 @@ export interface Platform {
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind
+  screen: ScreenKind
   picture: PictureKind
   upload: UploadKind
   app: AppKind
   appCache: AppCacheKind
   keyboard: KeyboardKind
+  album: AlbumKind
 }

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { isOwnAddress, sanitizeHtml } from './sanitize'
 
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>好<script>alert(1)</script></p>', '<p>好</p>'],
-    ['<img src="/files/a.png" onerror="alert(1)">', '<img src="/files/a.png">'],
+    ['<img src="/files/a.png" onerror="alert(1)">', '<img src="/files/a.png" alt="">'],
+    ['<img src="/files/a.png" alt="讲师">', '<img src="/files/a.png" alt="讲师">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://evil.example"></iframe><b>ok</b>', '<b>ok</b>'],
   ])('%s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
@@ -16,9 +17,42 @@ describe('sanitizeHtml', () => {
     )
   })
 
+  it.each([
+    ['<img src="https://evil.example/t.png" alt="t">', '<img alt="t">'],
+    ['<img src="//evil.example/t.png">', '<img alt="">'],
+    ['<video poster="http://evil.example/p.jpg" src="/files/v.mp4"></video>', '<video src="/files/v.mp4"></video>'],
+    ['<video><source src="https://evil.example/v.mp4"></video>', '<video><source></video>'],
+    ['<svg><image href="https://evil.example/i.svg"></image></svg>', '<svg><image></image></svg>'],
+    [
+      '<table background="https://evil.example/b.png"><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    ['<p style="background:url(https://evil.example/b.png)">x</p>', '<p>x</p>'],
+    ['<p style="background:u\\72l(https://evil.example/b.png)">x</p>', '<p>x</p>'],
+    ['<link rel="stylesheet" href="https://evil.example/s.css"><p>x</p>', '<p>x</p>'],
+    ['<p style="color: red">x</p>', '<p style="color: red">x</p>'],
+    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA" alt="">'],
+  ])('nothing is fetched from outside: %s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
+
   it('gives an empty text for empty or non-text input', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')
     expect(sanitizeHtml(42)).toBe('')
   })
+})
+
+describe('isOwnAddress', () => {
+  const origin = 'https://app.korvelo.example'
+  const trusted = ['https://files.korvelo.example']
+  it.each([
+    ['/files/a.png', true],
+    ['a.png', true],
+    ['https://app.korvelo.example/x.png', true],
+    ['https://files.korvelo.example/pictures/x.png', true],
+    ['data:image/png;base64,AAAA', true],
+    ['https://files.korvelo.example.evil.example/x.png', false],
+    ['http://app.korvelo.example/x.png', false],
+    ['//evil.example/x.png', false],
+    ['https://evil.example/x.png', false],
+  ])('%s → %s', (value, own) => expect(isOwnAddress(value, origin, trusted)).toBe(own))
 })

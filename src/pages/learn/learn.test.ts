@@ -293,7 +293,7 @@ describe('learn page', () => {
   it('the download icon opens the download centre', async () => {
     await open()
     el().querySelector<HTMLElement>('[aria-label="下载中心"]')!.click()
-    await t!.settle()
-    expect(t!.top()!.route).toBe('pages/download/download')
+    // the centre's own chunk loads first
+    await vi.waitFor(() => expect(t!.top()!.route).toBe('pages/download/download'))
   })
 })

@@ -3,6 +3,7 @@
 import type {
   FileStoreKind,
   OfflineKind,
+  ScreenKind,
   StorageEstimate,
   TransferKind,
   TransferOutcome,
@@ -36,6 +37,8 @@ export interface FileControls {
   keptPictures: string[]
   released: string[]
   offline: { registered: boolean }
+  /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
+  screen: string[]
 }
 
 const EXPECTED = 100_000
@@ -45,6 +48,7 @@ export function createTestFiles(): {
   transfer: TransferKind
   files: FileStoreKind
   offline: OfflineKind
+  screen: ScreenKind
 } {
   let seq = 0
   const controls: FileControls = {
@@ -57,6 +61,7 @@ export function createTestFiles(): {
     keptPictures: [],
     released: [],
     offline: { registered: false },
+    screen: [],
   }
   const transfer: TransferKind = {
     download(req) {
@@ -147,5 +152,18 @@ export function createTestFiles(): {
       controls.keptPictures.push(url)
     },
   }
-  return { controls, transfer, files, offline }
+  const screen: ScreenKind = {
+    async keepOn(on) {
+      controls.screen.push(on ? 'on' : 'off')
+      return true
+    },
+    async fullScreen(_el, direction) {
+      controls.screen.push('full ' + direction)
+      return true
+    },
+    async exitFullScreen() {
+      controls.screen.push('exit')
+    },
+  }
+  return { controls, transfer, files, offline, screen }
 }

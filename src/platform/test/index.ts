@@ -23,6 +23,7 @@ import { createTestVideo, type TestVideoPlayer } from './video'
 import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
+import { createTestAlbum, type AlbumControls } from './album'
 
 export type { FileControls, TestTransfer } from './files'
 
@@ -84,6 +85,7 @@ export interface TestControls extends UserKindControls {
   video: { players: TestVideoPlayer[] }
   /** Downloads, the file store and the service worker. */
   files: FileControls
+  album: AlbumControls
   emit: {
     hide(): void
     error(e: unknown): void
@@ -112,6 +114,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   const keyboard = createTestKeyboard()
   const popListeners = new Set<(i: number | null) => void>()
   const video = createTestVideo()
+  const album = createTestAlbum()
   const historyIndex: (number | null)[] = [null]
   let info: SystemInfo = {
     platform: 'android',
@@ -165,6 +168,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     oauth: { login: {}, profile: {}, calls: [] },
     payment: { channels: [], restore: [], calls: [] },
     video: { players: video.players },
+    album: album.controls,
     emit: {
       hide: () => lifecycle.hide.forEach((cb) => cb()),
       error: (e) => lifecycle.error.forEach((cb) => cb(e)),
@@ -199,6 +203,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     transfer: fileKinds.transfer,
     files: fileKinds.files,
     offline: fileKinds.offline,
+    screen: fileKinds.screen,
     picture: userKinds.picture,
     upload: userKinds.upload,
     app: userKinds.app,
@@ -335,6 +340,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
         return pay.pay ?? { ok: false, errCode: 2, errMsg: 'requestPayment:fail cancelled' }
       },
     },
+    album: album.kind,
     oauth: {
       async login(p) {
         controls.oauth.calls.push('login ' + p)

@@ -14,12 +14,7 @@ import {
 import { lazyKind } from './lazy'
 import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
-import { createWebFileStore } from './filestore'
-import { createWebOffline } from './offline'
-import { createWebPicture } from './picture'
-import { createWebUpload } from './upload'
 import { createWebApp } from './app'
-import { createWebAppCache } from './appCache'
 import { createWebKeyboard } from './keyboard'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
@@ -40,12 +35,15 @@ export function createWebPlatform(): Platform {
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
     video: createWebVideo(),
     transfer: createWebTransfer(),
-    files: createWebFileStore(),
-    offline: createWebOffline(),
-    picture: createWebPicture(),
-    upload: createWebUpload(),
+    // These load with their first use: saved lessons, the offline shell, pictures and uploads.
+    files: lazyKind(() => import('./filestore').then((m) => m.createWebFileStore())),
+    offline: lazyKind(() => import('./offline').then((m) => m.createWebOffline())),
+    picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
+    upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
+    screen: lazyKind(() => import('./screen').then((m) => m.createWebScreen())),
     app: createWebApp(),
-    appCache: createWebAppCache(),
+    appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
+    album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }

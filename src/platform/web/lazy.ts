@@ -1,15 +1,13 @@
-// A kind whose every member is an async operation can load its code on first use, out of the
-// first download of the app.
-type AsyncMembers<K> = { [M in keyof K]: (...args: any[]) => Promise<unknown> }
+// A kind whose members are all async operations (or fire-and-forget ones) can load its code on
+// first use, out of the first download of the app.
+type LazyMembers<K> = { [M in keyof K]: (...args: any[]) => Promise<unknown> | void }
 
-export function lazyKind<K extends AsyncMembers<K>>(load: () => Promise<K>): K {
+export function lazyKind<K extends LazyMembers<K>>(load: () => Promise<K>): K {
   let loaded: Promise<K> | undefined
   return new Proxy({} as K, {
     get(_t, member) {
-      return async (...args: unknown[]) => {
-        const kind = await (loaded ??= load())
-        return (kind[member as keyof K] as (...a: unknown[]) => Promise<unknown>)(...args)
-      }
+      return (...args: unknown[]) =>
+        (loaded ??= load()).then((kind) => (kind[member as keyof K] as (...a: unknown[]) => unknown)(...args))
     },
   })
 }
