@@ -13,6 +13,7 @@ writeFileSync(
   '<!doctype html><title>app</title><script type="module" src="/assets/index-AbC123.js"></script>',
 )
 writeFileSync(join(appDir, 'assets', 'index-AbC123.js'), 'console.log(1)')
+writeFileSync(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
 
 let app: FastifyInstance
@@ -62,6 +63,12 @@ describe('the served app', () => {
     expect(res.statusCode).toBe(status)
     if (cache) expect(res.headers['cache-control']).toBe(cache)
     if (status === 404) expect(res.body).not.toContain('<title>app</title>')
+  })
+
+  it('answers the icon browsers ask for on their own', async () => {
+    const res = await get('/favicon.ico')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
   it('serves a robots.txt as text', async () => {

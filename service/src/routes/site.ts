@@ -44,6 +44,15 @@ export async function siteRoutes(app: FastifyInstance, staticDir: string | undef
     )
   }
 
+  // browsers ask for it on pages without an icon link (the local article pages)
+  app.get('/favicon.ico', (_req, reply) => {
+    if (!built || !existsSync(join(root, 'favicon.svg'))) return reply.code(204).send()
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .sendFile('favicon.svg', root, { cacheControl: false })
+  })
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (API_PREFIXES.some((p) => path.startsWith(p)) || path === '/prod-api' || path === '/apiv2') {
