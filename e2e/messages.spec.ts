@@ -1,3 +1,4 @@
+import { readFileSync, statSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
@@ -144,7 +145,12 @@ test('the service account page saves the QR picture after consent, and refuses a
   await expect(dialog).toContainText('权限提示')
   const download = page.waitForEvent('download')
   await dialog.getByRole('button', { name: '同意' }).click()
-  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  const saved = await download
+  expect(saved.suggestedFilename()).toMatch(/\.png$/)
+  // The shipped picture itself: a PNG file.
+  const bytes = readFileSync((await saved.path())!)
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  expect(bytes.length).toBe(statSync('src/static/service/qr.png').size)
   await expect(toast(page, '保存成功')).toBeVisible()
   await svc.getByRole('button', { name: '保存二维码' }).click()
   await dialog.getByRole('button', { name: '拒绝' }).click()
