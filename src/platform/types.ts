@@ -26,6 +26,8 @@ export interface SystemKind {
   rpx2px(rpx: number): number
   /** Called whenever the frame is resized. Returns an unsubscribe function. */
   onResize(cb: () => void): () => void
+  /** Called whenever an element's laid-out size changes. Returns an unsubscribe function. */
+  onElementResize(el: Element, cb: () => void): () => void
 }
 
 export interface StorageKind {
@@ -248,6 +250,8 @@ export type * from './video'
 export type { KeyboardKind }
 
 export interface Platform {
+  /** Settles once every kind's code is there; pages other than the first wait for it. */
+  whenReady(): Promise<void>
   system: SystemKind
   storage: StorageKind
   http: HttpKind
