@@ -7,7 +7,8 @@
 //  (c) long tasks (over 50 ms) while tapping through the catalogue of a course of 200 periods,
 //      which the bench adds to its own fresh database.
 // Options: --no-build, BENCH_RUNS (default 5), BENCH_TAPS (periods tapped per run, default 20),
-// BENCH_CHAPTERS (periods per chapter of the big course, default "100,100").
+// BENCH_CHAPTERS (periods per chapter of the big course, default "100,100"), BENCH_SWITCH_RUNS
+// (default 3), BENCH_CPU (CPU slow-down factors for the switching runs, default "1,4"), --steps.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -25,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const CHAPTERS = (process.env.BENCH_CHAPTERS ?? '100,100').split(',').map(Number)
 const LONG_TASK_MS = 50
+const SWITCH_RUNS = Number(process.env.BENCH_SWITCH_RUNS ?? 3)
+const CPU = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number)
 const PLAYER = 'pages/video/video'
 const DETAIL = 'pages/course/purchase/purchase'
 // A course the demo learner owns, its next period not yet watched to the end.
@@ -121,6 +124,14 @@ function addBigCourse(service: Service): { id: number; name: string; periods: nu
 
 // ---- in the page ----------------------------------------------------------------------------
 
+type Rec = {
+  tap: number | null
+  videos: Record<string, number>[]
+  long: [number, number][]
+  /** Taps in the catalogue: [start, next paint after it]. */
+  catalogue: [number, number][]
+}
+
 // Runs before the app: signs in, records taps on the main button, the first frame of every
 // source a <video> loads, and every long task. Page code; globals reached through `any`.
 function probe([token]: readonly [string]) {
@@ -131,16 +142,28 @@ function probe([token]: readonly [string]) {
   } catch {
     /* no storage on this document */
   }
-  const rec: { tap: number | null; videos: Record<string, number>[]; long: [number, number][] } = {
-    tap: null,
-    videos: [],
-    long: [],
-  }
+  const rec: Rec = { tap: null, videos: [], long: [], catalogue: [] }
   g.__bench = rec
   g.document.addEventListener(
     'click',
     (e: any) => {
       if (e.target?.closest?.('[data-test="main-button"]')) rec.tap = g.performance.now()
+    },
+    true,
+  )
+  // A tap in the catalogue until the frame that shows its outcome has been drawn: a message
+  // posted from the next animation frame arrives after that frame's paint.
+  g.document.addEventListener(
+    'click',
+    (e: any) => {
+      if (!e.target?.closest?.('.period, .van-collapse-item__title')) return
+      const entry: [number, number] = [e.timeStamp, NaN]
+      rec.catalogue.push(entry)
+      g.requestAnimationFrame(() => {
+        const ch = new g.MessageChannel()
+        ch.port1.onmessage = () => (entry[1] = g.performance.now())
+        ch.port2.postMessage(0)
+      })
     },
     true,
   )
@@ -176,20 +199,9 @@ function probe([token]: readonly [string]) {
   }
 }
 
-type Rec = { tap: number | null; videos: Record<string, number>[]; long: [number, number][] }
 const bench = (page: Page) => page.evaluate(() => (globalThis as any).__bench as Rec)
 const now = (page: Page) => page.evaluate(() => (globalThis as any).performance.now() as number)
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-// Two animation frames: what the tap changed has been drawn.
-const painted = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((r) => {
-        const g = globalThis as any
-        g.requestAnimationFrame(() => g.requestAnimationFrame(() => r(g.performance.now())))
-      }),
-  )
-
 async function context(browser: Browser, token: string): Promise<BrowserContext> {
   const u = config.use ?? {}
   const ctx = await browser.newContext({
@@ -257,14 +269,16 @@ async function firstFrame(browser: Browser, service: Service, token: string, cou
 
 interface Step {
   what: string
-  /** From the tap to the second frame after the title showed the period. */
+  /** In the page, from the tap to the paint of the frame after it. */
   paintMs: number
   long: number[]
 }
 
-async function switching(browser: Browser, service: Service, token: string, course: { id: number }) {
+async function switching(browser: Browser, service: Service, token: string, course: { id: number }, cpu: number) {
   const ctx = await context(browser, token)
   const page = await ctx.newPage()
+  // A slower phone: Chromium's CPU throttling, rate = how many times slower.
+  if (cpu > 1) await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await page.goto(`${service.url}/#/${DETAIL}?courseId=${course.id}`)
   await tapToFrame(page)
   const player = frame(page, PLAYER)
@@ -280,12 +294,13 @@ async function switching(browser: Browser, service: Service, token: string, cour
     const t0 = await now(page)
     await tap()
     await done()
-    const t1 = await painted(page)
     // Let the new source start loading: work that follows the tap counts too.
     await page.waitForTimeout(400)
-    const t2 = await now(page)
-    const long = (await bench(page)).long.filter(([s]) => s >= t0 && s <= t2).map(([, d]) => d)
-    steps.push({ what, paintMs: t1 - t0, long })
+    const t1 = await now(page)
+    const r = await bench(page)
+    const long = r.long.filter(([s]) => s >= t0 && s <= t1).map(([, d]) => d)
+    const [at, paint] = r.catalogue.at(-1) ?? [NaN, NaN]
+    steps.push({ what, paintMs: at >= t0 ? paint - at : NaN, long })
   }
   for (let c = 0; c < chapterCount && steps.filter((s) => s.what.startsWith('period')).length < TAPS; c++) {
     const chapter = chapters.nth(c)
@@ -314,12 +329,8 @@ async function switching(browser: Browser, service: Service, token: string, cour
       )
     }
   }
-  const played = await page.evaluate(() => {
-    const v = (globalThis as any).document.querySelector('.page-frame[data-route="pages/video/video"] video')
-    return { rows: (globalThis as any).document.querySelectorAll('.period').length, src: String(v?.currentSrc ?? '') }
-  })
   await ctx.close()
-  return { steps, rows: played.rows }
+  return { steps }
 }
 
 // ---- run ----------------------------------------------------------------------------------------
@@ -362,21 +373,30 @@ try {
   console.log(
     `\n(c) long tasks > ${LONG_TASK_MS} ms while switching periods in 《${big.name}》 (${big.periods} periods, chapters ${CHAPTERS.join('+')}):`,
   )
-  const runs = []
-  for (let i = 0; i < Math.max(1, Math.min(RUNS, 3)); i++) runs.push(await switching(browser, service, token, big))
-  for (const [i, r] of runs.entries()) {
-    const taps = r.steps.filter((s) => s.what.startsWith('period'))
-    const long = r.steps.flatMap((s) => s.long)
+  for (const cpu of CPU) {
+    console.log(cpu > 1 ? `  CPU throttled ${cpu}x:` : '  CPU as is:')
+    const runs = []
+    for (let i = 0; i < SWITCH_RUNS; i++) runs.push(await switching(browser, service, token, big, cpu))
+    for (const [i, r] of runs.entries()) {
+      const taps = r.steps.filter((s) => s.what.startsWith('period'))
+      const long = r.steps.flatMap((s) => s.long)
+      console.log(
+        `    run ${i + 1}: ${taps.length} period taps, ${r.steps.length - taps.length} chapter opens; ` +
+          `long tasks ${long.length}, longest ${long.length ? ms(Math.max(...long)) : '-'}; ` +
+          `tap to next paint median ${ms(median(taps.map((s) => s.paintMs)))}, max ${ms(Math.max(...taps.map((s) => s.paintMs)))}`,
+      )
+      for (const s of r.steps)
+        if (s.long.length || process.argv.includes('--steps'))
+          console.log(
+            `      ${s.what.padEnd(16)} paint ${ms(s.paintMs).padStart(7)}  long [${s.long.map((d) => d.toFixed(0))}]`,
+          )
+    }
+    const all = runs.flatMap((r) => r.steps.filter((s) => s.what.startsWith('period')).map((s) => s.paintMs))
+    const longs = runs.flatMap((r) => r.steps.flatMap((s) => s.long))
     console.log(
-      `    run ${i + 1}: ${taps.length} period taps, ${r.steps.length - taps.length} chapter opens; ` +
-        `long tasks ${long.length}, longest ${long.length ? ms(Math.max(...long)) : '-'}; ` +
-        `tap to paint median ${ms(median(taps.map((s) => s.paintMs)))}, max ${ms(Math.max(...taps.map((s) => s.paintMs)))}`,
+      `    all runs: period tap to next paint median ${ms(median(all))}; long tasks ${longs.length}` +
+        (longs.length ? `, longest ${ms(Math.max(...longs))}` : ''),
     )
-    for (const s of r.steps)
-      if (s.long.length || process.argv.includes('--steps'))
-        console.log(
-          `      ${s.what.padEnd(16)} paint ${ms(s.paintMs).padStart(7)}  long [${s.long.map((d) => d.toFixed(0))}]`,
-        )
   }
   console.log(`\nload average after: ${load()}`)
 } finally {
