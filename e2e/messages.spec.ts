@@ -191,8 +191,9 @@ test('the first-launch consent links open the right articles as pages, and back 
 test.describe('hostile HTML from the back office', () => {
   test.use({ isolated: true })
 
+  // a broken picture by a data: address: a bare name would be a missing file (a 404 in the console)
   const HOSTILE =
-    '<b>粗体</b><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
+    '<b>粗体</b><img src="data:,x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
     '<svg onload="window.__xss=3"><image href="https://evil.example/i.svg"></image></svg>' +
     '<a id="js-link" href="javascript:window.__xss=4">点我</a><iframe src="https://evil.example/"></iframe>' +
     '<img src="https://evil.example/t.png"><p style="background:url(https://evil.example/b.png)">背景</p>' +
@@ -206,7 +207,7 @@ test.describe('hostile HTML from the back office', () => {
   }) => {
     const db = new Database(service.dbPath)
     db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)').run(
-      '<b>恶意</b><img src="x" onerror="window.__xss=5">',
+      '<b>恶意</b><img src="data:,x" onerror="window.__xss=5">',
       HOSTILE,
       Date.now(),
     )
