@@ -186,6 +186,7 @@ async function axeCheck(page: Page, record: AxeRecord): Promise<void> {
     // finding that a second look no longer has. Only what both looks find counts.
     const contrast = findings.find((f) => f.id === 'color-contrast')
     if (contrast) {
+      await page.waitForTimeout(700)
       const again = await axeRun(page, ['color-contrast'])
       const still = new Set(again?.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))) ?? [])
       contrast.targets = contrast.targets.filter((t) => still.has(t))

@@ -98,6 +98,7 @@ test.describe('against the reference service', () => {
     page,
     service,
   }) => {
+    test.slow() // a real download over a slowed link
     await signIn(page, service)
     // The newest published version is the build's own: nothing to do.
     await page.goto('/#/pages/user/set/AboutUs')
@@ -107,7 +108,7 @@ test.describe('against the reference service', () => {
 
     execFileSync(
       process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'service/src/admin.ts', 'publish-version', '9.10.0', '--size-mb', '24'],
+      ['node_modules/tsx/dist/cli.mjs', 'service/src/admin.ts', 'publish-version', '9.10.0', '--size-mb', '12'],
       { env: { ...process.env, DB_PATH: service.dbPath }, stdio: 'pipe' },
     )
     // A slow link, so the bar is seen between its ends.
@@ -115,7 +116,7 @@ test.describe('against the reference service', () => {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 20,
-      downloadThroughput: 6 * 1048576,
+      downloadThroughput: 3 * 1048576,
       uploadThroughput: 1048576,
     })
     await about.getByText('检查版本更新').click()
@@ -134,10 +135,10 @@ test.describe('against the reference service', () => {
         },
         { timeout: 30_000, intervals: [100] },
       )
-      .toBe('下载进度:24.00M/24.00M')
+      .toBe('下载进度:12.00M/12.00M')
     // Figures between nothing and everything were shown on the way.
     expect(
-      [...seen].filter((t) => !t.startsWith('下载进度:0.00M') && t !== '下载进度:24.00M/24.00M').length,
+      [...seen].filter((t) => !t.startsWith('下载进度:0.00M') && t !== '下载进度:12.00M/12.00M').length,
     ).toBeGreaterThan(0)
     expect((await download).suggestedFilename()).toMatch(/\.apk$/)
   })

@@ -125,6 +125,8 @@ async function measure(url: string): Promise<boolean> {
       'network-requests',
       'server-response-time',
       'bootup-time',
+      'layout-shifts',
+      'long-tasks',
     ]) {
       console.log(id, JSON.stringify(audits[id]?.details).slice(0, 1500))
     }

@@ -66,6 +66,16 @@ describe('checkUpdate', () => {
     expect(JSON.parse(t.top()!.query.updata_info)).toEqual(d)
   })
 
+  it('a second check while the update page is open opens no second one', async () => {
+    await start()
+    t.controls.store.delete('update_ignore')
+    expect(await checkUpdate(descriptor(), 0)).toBeNull()
+    await arrive(t, ROUTE)
+    expect(await checkUpdate(descriptor(), 1)).toBeNull()
+    await t.settle()
+    expect(t.stackRoutes().filter((r) => r === ROUTE)).toHaveLength(1)
+  })
+
   it('installs a silent resource package in the background only after a full download with status 200', async () => {
     await start()
     const d = descriptor({ now_url: '/files/app/korvelo-1.6.0.wgt', silent: 1 })

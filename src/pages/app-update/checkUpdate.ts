@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import { getItem, setItem } from '@/store/storage'
 import { go } from '@/utils/util'
+import { getCurrentPages } from '@/runtime'
 import type { AppVersion } from '@/api/appVersion'
 import { isNewerVersion } from './isNewerVersion'
 
@@ -61,7 +62,10 @@ export async function checkUpdate(info: UpdateDescriptor, mode: 0 | 1 = 0): Prom
     const ignored = (getItem<string>(UPDATE_IGNORE) as string) || '0.0.0'
     if (ignored === info.version && Number(info.force) === 0) return { msg: '' }
   }
-  await go({ url: UPDATE_PAGE, data: { updata_info: JSON.stringify(info) } })
+  // The automatic check and the learner's own may meet: one update page is enough.
+  if (!getCurrentPages().some((p) => '/' + p.route === UPDATE_PAGE)) {
+    await go({ url: UPDATE_PAGE, data: { updata_info: JSON.stringify(info) } })
+  }
   return null
 }
 
