@@ -243,6 +243,8 @@ export interface AlbumKind {
 }
 
 import type { VideoKind } from './video'
+import type { AssetsKind } from './assets'
+export type * from './assets'
 import type { KeyboardKind } from './keyboard'
 export type * from './video'
 export type { KeyboardKind }
@@ -271,4 +273,5 @@ export interface Platform {
   appCache: AppCacheKind
   keyboard: KeyboardKind
   album: AlbumKind
+  assets: AssetsKind
 }

@@ -16,6 +16,7 @@ import { createWebVideo } from './video'
 import { createWebTransfer } from './transfer'
 import { createWebApp } from './app'
 import { createWebKeyboard } from './keyboard'
+import { createWebAssets } from './assets'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: createWebKeyboard(),
+    assets: createWebAssets(),
     album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }
