@@ -86,7 +86,7 @@ async function spawnService(port: number, dir: string): Promise<{ url: string; k
 
 export async function startService(): Promise<Service> {
   const s = await startRestartableService()
-  return { url: s.url, stop: s.stop }
+  return { url: s.url, dbPath: s.dbPath, stop: s.stop }
 }
 
 /** A service that a journey can take down and bring up again, on the same port with the same data. */
@@ -102,6 +102,7 @@ export async function startRestartableService(): Promise<RestartableService> {
   const url = running.url
   return {
     url,
+    dbPath: join(dir, 'school.db'),
     async down() {
       await running?.kill()
       running = null
