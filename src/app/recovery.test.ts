@@ -128,7 +128,7 @@ describe('pages and fonts that failed to load', () => {
     await t.settle()
     await tick(1500)
     expect(t.controls.dialogs.map((d) => d.content)).toEqual([NEW_BUILD_TEXT])
-    expect(t.controls.app.restarts).toBe(1)
+    expect(t.controls.assets.reloads).toBe(1)
   })
 
   it('a font that failed is loaded again until it works, then nothing more is planned', async () => {

@@ -57,7 +57,7 @@ function newBuild() {
       confirmText: '刷新',
       showCancel: true,
     })
-    if (r.confirm) platform.app.restart()
+    if (r.confirm) platform.assets.reloadForNewBuild(true)
   }, RELOAD_AFTER_MS)
 }
 

@@ -72,10 +72,10 @@ export function createWebAssets(): AssetsKind {
       set.addEventListener('loadingerror', cb)
       return () => set.removeEventListener('loadingerror', cb)
     },
-    reloadForNewBuild() {
+    reloadForNewBuild(force) {
       try {
         const last = Number(sessionStorage.getItem(RELOAD_KEY) || 0)
-        if (Date.now() - last < RELOAD_GUARD_MS) return false
+        if (!force && Date.now() - last < RELOAD_GUARD_MS) return false
         sessionStorage.setItem(RELOAD_KEY, String(Date.now()))
       } catch {
         return false // without a place for the guard, no automatic reload at all
