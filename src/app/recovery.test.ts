@@ -101,7 +101,7 @@ describe('pages and fonts that failed to load', () => {
     expect(shown()).toBe('课程')
   })
 
-  it('a page file the server no longer has: "应用已更新，请刷新", one reload; right after one, the learner decides', async () => {
+  it('a page file the server no longer has: "应用已更新，请刷新" and one reload; right after one, no other', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     t = await startTestApp()
     t.controls.assets.verdict = 'missing'
@@ -117,7 +117,7 @@ describe('pages and fonts that failed to load', () => {
     expect(t.controls.assets.reloads).toBe(1)
     expect(t.controls.dialogs).toHaveLength(0)
 
-    // The guard refuses a second reload so soon after the first: a dialog instead of a loop.
+    // The guard refuses a second reload so soon after the first: no reload loop.
     t = await startTestApp()
     t.controls.assets.verdict = 'missing'
     t.controls.assets.reloadAllowed = false
@@ -127,8 +127,9 @@ describe('pages and fonts that failed to load', () => {
     await navigateTo({ url: '/' + ROUTE })
     await t.settle()
     await tick(1500)
-    expect(t.controls.dialogs.map((d) => d.content)).toEqual([NEW_BUILD_TEXT])
-    expect(t.controls.assets.reloads).toBe(1)
+    expect(t.controls.toasts.filter((x) => x.title === NEW_BUILD_TEXT)).toHaveLength(1)
+    expect(t.controls.assets.reloads).toBe(0)
+    expect(t.top()!.title).toBe('错误')
   })
 
   it('a font that failed is loaded again until it works, then nothing more is planned', async () => {

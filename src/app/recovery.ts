@@ -2,7 +2,9 @@
 // again when the network returns, when the service answers again, and on a widening interval
 // while anything is still broken. A page file the server no longer has means a newer build:
 // the app says so and reloads once.
-import { reloadFailedPages } from '@/runtime'
+import { defineComponent, h } from 'vue'
+import { configureRuntime, reloadFailedPages } from '@/runtime'
+import NoNetwork from '@/components/NoNetwork/NoNetwork.vue'
 import { platform } from '@/platform'
 import { onServiceBack } from './reach'
 
@@ -47,18 +49,8 @@ function newBuild() {
   if (newBuildSeen) return
   newBuildSeen = true
   platform.prompt.toast({ title: NEW_BUILD_TEXT, icon: 'none', duration: RELOAD_AFTER_MS + 500 })
-  setTimeout(async () => {
-    if (platform.assets.reloadForNewBuild()) return
-    // It failed again right after a reload: the learner decides.
-    newBuildSeen = false
-    const r = await platform.prompt.dialog({
-      title: '系统提示',
-      content: NEW_BUILD_TEXT,
-      confirmText: '刷新',
-      showCancel: true,
-    })
-    if (r.confirm) platform.assets.reloadForNewBuild(true)
-  }, RELOAD_AFTER_MS)
+  // Once only: right after such a reload the notice stays and the learner reloads by hand.
+  setTimeout(() => platform.assets.reloadForNewBuild(), RELOAD_AFTER_MS)
 }
 
 /** The runtime tells this when a page's code could not be loaded. */
@@ -81,6 +73,29 @@ export function watchRecovery(): () => void {
     clearTimeout(timer)
     timer = undefined
     attempt = 0
+    running = null
     newBuildSeen = false
   }
+}
+
+/** Stands, titled "错误", in place of a page whose code could not be loaded; "重试" tries at once. */
+const LoadError = defineComponent({
+  name: 'LoadError',
+  setup() {
+    const retry = async () => {
+      if (!(await recover())) platform.prompt.toast({ title: '页面加载失败，请稍后重试', icon: 'none' })
+    }
+    return () => h('div', { class: 'error-page' }, [h(NoNetwork, { down: true, onRetry: retry })])
+  },
+})
+
+let stopWatching: (() => void) | undefined
+
+/** Installed once the first page is drawn: its code stays out of the app's first download. */
+export function installRecovery(): void {
+  stopWatching?.()
+  configureRuntime({ errorPage: LoadError, onPageLoadError: (path, e) => void pageLoadFailed(path, e) })
+  stopWatching = watchRecovery()
+  // whatever broke before this arrived
+  void recover()
 }

@@ -7,10 +7,6 @@ import Tabbar from '@/components/tabbar/tabbar.vue'
 import Placeholder from './Placeholder.vue'
 import { signOutOnUnauthorized } from './session'
 import { observeRequest } from './reach'
-import { pageLoadFailed, watchRecovery } from './recovery'
-import LoadError from './LoadError.vue'
-
-let stopRecovery: (() => void) | undefined
 
 export function registerServices(app: App): void {
   configureRuntime({
@@ -19,13 +15,9 @@ export function registerServices(app: App): void {
     pageLoader,
     windowDefaults,
     placeholder: Placeholder,
-    errorPage: LoadError,
-    onPageLoadError: (path, e) => void pageLoadFailed(path, e),
   })
   setUnauthorizedHandler(signOutOnUnauthorized)
   setRequestObserver(observeRequest)
-  stopRecovery?.()
-  stopRecovery = watchRecovery()
   app.component('tabbar', Tabbar)
   app.config.errorHandler = (err) => console.error('APP Error=>', err)
 }

@@ -14,9 +14,6 @@ export interface AssetsKind {
   reloadFonts(): Promise<boolean>
   /** Called when a font of the app's styles fails to load. */
   onFontError(cb: () => void): () => void
-  /**
-   * Reloads the app to take a newer build, unless it did a moment ago (no reload loop): false then.
-   * `force` reloads whatever happened before: the learner asked for it.
-   */
-  reloadForNewBuild(force?: boolean): boolean
+  /** Reloads the app to take a newer build, unless it did a moment ago (no reload loop): false then. */
+  reloadForNewBuild(): boolean
 }

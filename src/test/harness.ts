@@ -8,6 +8,7 @@ import { createTestPlatform, type TestControls } from '@/platform/test'
 import type { Platform, SystemInfo } from '@/platform'
 import { registerServices } from '@/app/services'
 import { resetReach } from '@/app/reach'
+import { installRecovery } from '@/app/recovery'
 import PageHost from '@/runtime/PageHost.vue'
 import { boot, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
@@ -67,6 +68,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const app = createApp({ render: () => h(PageHost) })
   app.use(pinia)
   registerServices(app)
+  installRecovery()
   app.mount(root)
   let mounted = true
   const testApp: TestApp = {

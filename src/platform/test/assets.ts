@@ -47,8 +47,8 @@ export function createTestAssets(): { kind: AssetsKind; controls: AssetControls 
       listeners.add(cb)
       return () => listeners.delete(cb)
     },
-    reloadForNewBuild(force) {
-      if (!a.reloadAllowed && !force) return false
+    reloadForNewBuild() {
+      if (!a.reloadAllowed) return false
       a.reloads++
       return true
     },

@@ -7,22 +7,6 @@ const RELOAD_KEY = 'korvelo-new-build-reload'
 const RELOAD_GUARD_MS = 60_000
 const FILE_IN_ERROR = /(https?:\/\/[^\s'"]+?\.(?:js|css|woff2?))(?=[\s'"]|$)/
 
-const unquote = (s: string) => s.trim().replace(/^["']|["']$/g, '')
-
-function fontRules(): CSSFontFaceRule[] {
-  const out: CSSFontFaceRule[] = []
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList
-    try {
-      rules = sheet.cssRules
-    } catch {
-      continue // a sheet of another origin
-    }
-    for (const r of Array.from(rules)) if (r instanceof CSSFontFaceRule) out.push(r)
-  }
-  return out
-}
-
 export function createWebAssets(): AssetsKind {
   return {
     async diagnose(error) {
@@ -42,29 +26,12 @@ export function createWebAssets(): AssetsKind {
     },
     async reloadFonts() {
       const set = document.fonts
-      if (!set) return true
-      const faces = Array.from(set as unknown as Iterable<FontFace>)
-      const working = new Set(faces.filter((f) => f.status === 'loaded').map((f) => unquote(f.family)))
-      const broken = faces.filter((f) => f.status === 'error' && !working.has(unquote(f.family)))
-      if (!broken.length) return true
-      const rules = fontRules()
-      let left = 0
-      for (const f of broken) {
-        const family = unquote(f.family)
-        const src = rules
-          .find((r) => unquote(r.style.getPropertyValue('font-family')) === family)
-          ?.style.getPropertyValue('src')
-        if (!src) continue // not one of ours to load
-        const fresh = new FontFace(family, src, { style: f.style, weight: f.weight, unicodeRange: f.unicodeRange })
-        try {
-          await fresh.load()
-          set.add(fresh)
-          working.add(family)
-        } catch {
-          left++
-        }
-      }
-      return left === 0
+      if (!set || !Array.from(set as unknown as Iterable<FontFace>).some((f) => f.status === 'error')) return true
+      // Needed only after a failure, so it loads then; not arriving yet is one more failure.
+      return import('./fonts').then(
+        (m) => m.reloadFonts(set),
+        () => false,
+      )
     },
     onFontError(cb) {
       const set = document.fonts
@@ -72,10 +39,10 @@ export function createWebAssets(): AssetsKind {
       set.addEventListener('loadingerror', cb)
       return () => set.removeEventListener('loadingerror', cb)
     },
-    reloadForNewBuild(force) {
+    reloadForNewBuild() {
       try {
         const last = Number(sessionStorage.getItem(RELOAD_KEY) || 0)
-        if (!force && Date.now() - last < RELOAD_GUARD_MS) return false
+        if (Date.now() - last < RELOAD_GUARD_MS) return false
         sessionStorage.setItem(RELOAD_KEY, String(Date.now()))
       } catch {
         return false // without a place for the guard, no automatic reload at all

@@ -12,12 +12,11 @@ import {
   createWebPhone,
 } from './misc'
 import { deferredKinds, lazyKind } from './lazy'
-// Recovers failed page code and fonts, so it cannot itself wait for a download.
-import { createWebAssets } from './assets'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
-  // The lesson player, file transfer, installed-app and keyboard kinds: no first page needs them.
+  // The lesson player, file transfer, installed-app, keyboard and file-recovery kinds: no first
+  // page needs them.
   const deferred = deferredKinds()
   return {
     whenReady: deferred.ready,
@@ -45,7 +44,7 @@ export function createWebPlatform(): Platform {
     app: deferred.kind(() => import('./app').then((m) => m.createWebApp())),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: deferred.kind(() => import('./keyboard').then((m) => m.createWebKeyboard())),
-    assets: createWebAssets(),
+    assets: deferred.kind(() => import('./assets').then((m) => m.createWebAssets())),
     album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }
