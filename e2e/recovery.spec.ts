@@ -109,3 +109,26 @@ test('the icon font that failed to load is fetched again once the network is bac
   await page.screenshot({ path: 'test-results/recovery-font-back.png' })
   expect(unexpected(errors)).toEqual([])
 })
+
+test('a page file gone after a new build: "应用已更新，请刷新" and one reload, not a loop', async ({
+  page,
+  errors,
+}) => {
+  await signIn(page, svc)
+  // The course browser's code as a server that has a newer build answers for it.
+  await page.route(/\/assets\/course-[\w-]+\.(js|css)$/, (r) => r.fulfill({ status: 404, body: 'gone' }))
+  let loads = 0
+  page.on('load', () => loads++)
+  await page.goto(svc.url + '/')
+  const home = frame(page, 'pages/index/index')
+  await home.locator('.home-grid-item').first().click()
+  await expect(page.locator('.van-toast', { hasText: '应用已更新，请刷新' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/recovery-new-build.png' })
+  await expect.poll(() => loads).toBe(2)
+  // After the reload the same page is asked for again and is still gone: it says so, and stays.
+  await expect(page.locator('.van-toast', { hasText: '应用已更新，请刷新' })).toBeVisible()
+  await page.waitForTimeout(2500)
+  expect(loads).toBe(2)
+  await expect(page.locator('.page-frame:visible .title-text')).toHaveText('错误')
+  expect(unexpected(errors).filter((e) => !/404/.test(e))).toEqual([])
+})

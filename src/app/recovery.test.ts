@@ -130,6 +130,11 @@ describe('pages and fonts that failed to load', () => {
     expect(t.controls.toasts.filter((x) => x.title === NEW_BUILD_TEXT)).toHaveLength(1)
     expect(t.controls.assets.reloads).toBe(0)
     expect(t.top()!.title).toBe('错误')
+    const notice = t.topEl()!.querySelector<HTMLElement>('[data-test="no-network"]')!
+    expect(notice.textContent).toContain(NEW_BUILD_TEXT)
+    notice.querySelector('button')!.click()
+    await t.settle()
+    expect(t.controls.app.restarts).toBe(1)
   })
 
   it('a font that failed is loaded again until it works, then nothing more is planned', async () => {
@@ -141,7 +146,9 @@ describe('pages and fonts that failed to load', () => {
     await tick(RETRY_DELAYS[0] + RETRY_DELAYS[1])
     expect(a.fontsBroken).toBe(true)
     a.fontsDown = false
-    await tick(RETRY_DELAYS[2])
+    // the next attempt comes at the latest after the longest wait
+    await tick(RETRY_DELAYS[RETRY_DELAYS.length - 1])
+    await tick(RETRY_DELAYS[RETRY_DELAYS.length - 1])
     expect(a.fontsBroken).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })

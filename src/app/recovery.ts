@@ -2,7 +2,7 @@
 // again when the network returns, when the service answers again, and on a widening interval
 // while anything is still broken. A page file the server no longer has means a newer build:
 // the app says so and reloads once.
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { configureRuntime, reloadFailedPages } from '@/runtime'
 import NoNetwork from '@/components/NoNetwork/NoNetwork.vue'
 import { platform } from '@/platform'
@@ -17,6 +17,8 @@ let timer: ReturnType<typeof setTimeout> | undefined
 let attempt = 0
 let running: Promise<boolean> | null = null
 let newBuildSeen = false
+/** A page file was gone: the error page says the app was updated. */
+const updated = ref(false)
 
 /** Loads again what failed; true when nothing is left broken. */
 export function recover(): Promise<boolean> {
@@ -46,6 +48,7 @@ function schedule() {
 }
 
 function newBuild() {
+  updated.value = true
   if (newBuildSeen) return
   newBuildSeen = true
   platform.prompt.toast({ title: NEW_BUILD_TEXT, icon: 'none', duration: RELOAD_AFTER_MS + 500 })
@@ -75,6 +78,7 @@ export function watchRecovery(): () => void {
     attempt = 0
     running = null
     newBuildSeen = false
+    updated.value = false
   }
 }
 
@@ -83,9 +87,14 @@ const LoadError = defineComponent({
   name: 'LoadError',
   setup() {
     const retry = async () => {
+      // after a new build only a reload helps; the learner asks for it here
+      if (updated.value) return platform.app.restart()
       if (!(await recover())) platform.prompt.toast({ title: '页面加载失败，请稍后重试', icon: 'none' })
     }
-    return () => h('div', { class: 'error-page' }, [h(NoNetwork, { down: true, onRetry: retry })])
+    return () =>
+      h('div', { class: 'error-page' }, [
+        h(NoNetwork, { down: true, text: updated.value ? NEW_BUILD_TEXT : undefined, onRetry: retry }),
+      ])
   },
 })
 
