@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { configureRuntime, navigateTo, onLoad, onShow } from '@/runtime'
@@ -45,8 +45,14 @@ const tick = async (ms: number) => {
   await t.settle()
 }
 
+// every failed load is logged, on purpose here
+let logged: MockInstance<typeof console.error>
+beforeEach(() => {
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+})
 afterEach(() => {
   vi.useRealTimers()
+  logged.mockRestore()
 })
 
 describe('pages and fonts that failed to load', () => {
@@ -55,6 +61,9 @@ describe('pages and fonts that failed to load', () => {
     expect(shown()).toBe('错误')
     expect(t.topEl()!.querySelector('[data-test="no-network"]')).not.toBeNull()
     expect(t.controls.assets.diagnosed).toHaveLength(1)
+    expect(logged.mock.calls.map((c: unknown[]) => c.slice(0, 2).join(' '))).toEqual([
+      'page failed to load pages/course/course',
+    ])
     t.controls.onRequest(() => null)
     await req({ url: '/a' })
     t.controls.onRequest(() => ({ status: 200, data: { code: 200 } }))

@@ -442,4 +442,5 @@ export function resetRuntime(): void {
   pendingRewind = null
   adoptEntry = false
   queue = Promise.resolve()
+  reloading = null
 }
