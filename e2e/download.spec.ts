@@ -1,6 +1,6 @@
 // Offline lessons in the browser: a real download into the private file system through the
 // download manager (started from the download centre's "重试"), then watched with no network.
-import { test, expect, signIn, type Service } from './fixtures'
+import { test, expect, signIn, throttle, type Service } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The page-side callbacks below run in the browser; these are the few of its globals they use.
@@ -144,4 +144,70 @@ test('a download from another host carries no Authorization header', async ({ pa
   await centre.getByRole('button', { name: '重试' }).click()
   await expect.poll(() => auth.length).toBeGreaterThan(0)
   expect(auth.every((a) => a === undefined)).toBe(true)
+})
+
+const storedTask = (page: Page) =>
+  page.evaluate(() => {
+    const t = localStorage.getItem('downloadTask')
+    return t ? (JSON.parse(t) as { state: string; written: number; expected: number }) : null
+  })
+
+// The names of the files in one folder of the origin's private file system.
+const opfsNames = (page: Page, folder: 'lessons' | 'transfer') =>
+  page.evaluate(async (f) => {
+    const root = await navigator.storage.getDirectory()
+    const names: string[] = []
+    try {
+      for await (const [name] of (await root.getDirectoryHandle(f)).entries()) names.push(name)
+    } catch {
+      /* no such folder yet */
+    }
+    return names
+  }, folder)
+
+const savedBytes = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lessons')
+    return Array.from(new Uint8Array(await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer()))
+  }, name)
+
+test('a download cut at half resumes with a range request when the network returns', async ({ page, service }) => {
+  const token = await signIn(page, service)
+  const mirrored = (await lessonUrl(service, token)).replace('/files/', '/mirror/')
+  await failedItem(page, { ...LESSON, url: mirrored })
+  const answers: { range?: string; status: number }[] = []
+  page.on('response', (r) => {
+    if (r.url().endsWith(mirrored)) answers.push({ range: r.request().headers().range, status: r.status() })
+  })
+  await page.goto('/#/pages/download/download')
+  const centre = frame(page, 'pages/download/download')
+  await centre.getByRole('tab', { name: '下载中' }).click()
+  await throttle(page, 200 * 1024)
+  await centre.getByRole('button', { name: '重试' }).click()
+  await expect
+    .poll(async () => {
+      const t = await storedTask(page)
+      return t && t.expected > 0 ? t.written / t.expected : 0
+    })
+    .toBeGreaterThan(0.4)
+  await page.context().setOffline(true)
+  await expect(centre.getByText('网络中断，恢复后继续下载')).toBeVisible()
+  const cut = (await storedTask(page))!
+  expect(cut.state).toBe('waiting')
+  expect(cut.written).toBeGreaterThan(0)
+  expect(cut.written).toBeLessThan(cut.expected)
+  await page.screenshot({ path: 'test-results/download-cut.png' })
+
+  await page.context().setOffline(false)
+  await centre.getByRole('tab', { name: '已下载' }).click()
+  await expect(centre.getByText('课时名称：第一课')).toBeVisible({ timeout: 20_000 })
+  // the second request asked for the rest only, from the byte the cut left, and got it
+  expect(answers[0]).toEqual({ range: undefined, status: 200 })
+  expect(answers.slice(1)).toEqual([{ range: `bytes=${cut.written}-`, status: 206 }])
+  const served = await (await page.request.get(service.url + mirrored)).body()
+  expect(cut.expected).toBe(served.length)
+  const names = await opfsNames(page, 'lessons')
+  expect(names).toHaveLength(1)
+  expect(Buffer.from(await savedBytes(page, names[0])).equals(served)).toBe(true)
+  expect(await opfsNames(page, 'transfer')).toEqual([])
 })

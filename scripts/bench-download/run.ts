@@ -153,7 +153,9 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mb = (n: number) => (n / MB).toFixed(0) + ' MB'
-console.log(`\n${SIZE / MB} MB lesson file, ${ROUNDS} rounds, median, ${incognito ? 'off-the-record context' : 'on-disk profile'}`)
+console.log(
+  `\n${SIZE / MB} MB lesson file, ${ROUNDS} rounds, median, ${incognito ? 'off-the-record context' : 'on-disk profile'}`,
+)
 for (const [name, rs] of Object.entries(rows)) {
   const ms = median(rs.map((r) => r.ms))
   console.log(
