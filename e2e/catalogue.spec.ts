@@ -145,19 +145,32 @@ test.describe('a paid course on Android', () => {
 })
 
 test.describe('a paid course on an iPhone', () => {
-  test.use({ userAgent: IPHONE })
-  test('reads "立即购买" with its price, and in a browser ends with "未获取到支付渠道"', async ({
+  // The purchase gives the demo learner the course: a service of its own.
+  test.use({ userAgent: IPHONE, isolated: true })
+  test('reads "立即购买" with its price; the demo store purchase ends with "课程学习"', async ({
     page,
     service,
     errors,
   }) => {
     await signIn(page, service)
+    const v2: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.startsWith('/apiv2/')) v2.push(u.pathname.replace('/apiv2/api', ''))
+    })
     await page.goto('/')
     const detail = await courseByName(page, '税务师：税法一精讲')
     await expect(detail.locator('[data-test="price"]')).toHaveText('399')
     await detail.locator('[data-test="main-button"]', { hasText: '立即购买' }).click()
-    await expect(page.locator('.van-toast', { hasText: '未获取到支付渠道' })).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '支付成功，请观看！' })).toBeVisible()
+    await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+    expect(v2).toEqual(['/index/getorder', '/index/applepay'])
     await page.screenshot({ path: 'test-results/catalogue-ios.png' })
+    // The service keeps the purchase: after a reload the course is still owned.
+    await page.reload()
+    await expect(frame(page, 'pages/course/purchase/purchase').locator('[data-test="main-button"]')).toHaveText(
+      '课程学习',
+    )
     expect(errors).toEqual([])
   })
 })

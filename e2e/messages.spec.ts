@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
@@ -50,7 +51,7 @@ test.describe('notices', () => {
   })
 })
 
-test('the content page shows the terms under their title, the FAQ article 11', async ({
+test('the content page shows the terms under their title, the FAQ article 11, the local page the privacy policy', async ({
   page,
   service,
   errors,
@@ -68,6 +69,29 @@ test('the content page shows the terms under their title, the FAQ article 11', a
   await expect(faq.locator('.title-text')).toHaveText('常见问题')
   await expect(faq.locator('.rich-text h4').first()).toHaveText('如何获得学分？')
   await axe.check()
+
+  // The pages nothing opens still open by their address.
+  await page.goto('/#/pages/user/articles/articles')
+  const articles = page.locator(frame('pages/user/articles/articles'))
+  await expect(articles.locator('h3')).toHaveText('Korvelo课堂用户服务协议')
+  await page.screenshot({ path: 'test-results/articles.png' })
+  await axe.check()
+  await page.goto(
+    '/#/pages/view/view?title=' + encodeURIComponent('说明') + '&content=' + encodeURIComponent('<p>正文</p>'),
+  )
+  const view = page.locator(frame('pages/view/view'))
+  await expect(view.locator('.title-text')).toHaveText('说明')
+  await expect(view.locator('.rich-text p')).toHaveText('正文')
+  await axe.check()
+
+  await page.goto('/src/static/web/privacy.html')
+  await expect(page.locator('#article-heading')).toHaveText('隐私政策')
+  await expect(page.locator('#article-body h4').first()).toHaveText('一、我们收集的信息')
+  await expect(page).toHaveTitle('隐私政策')
+  await page.screenshot({ path: 'test-results/local-privacy.png' })
+  // Not a page of the app, so the shared check passes over it; checked here.
+  const local = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  expect(local.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
   expect(errors).toEqual([])
 })
 

@@ -1,10 +1,11 @@
 import { test, expect, signIn, type Service } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 // These journeys add, change and delete the demo learner's notes.
 test.use({ isolated: true })
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]:visible`)
+const PLAYER = 'pages/video/video'
 
 interface Row {
   id: number
@@ -102,5 +103,100 @@ test('the editor shows a note holding markup as its characters and runs nothing'
   await expect(box.locator('img')).toHaveCount(0)
   expect(asked.filter((p) => /loadQuill.*\.js$/.test(p))).toHaveLength(1)
   expect(await page.evaluate(() => (globalThis as unknown as { __noteHit?: number }).__noteHit)).toBeUndefined()
+  expect(errors).toEqual([])
+})
+
+const video = (player: Locator) => player.locator('video')
+// the journeys are typed without the browser's types: the video element is described by hand
+type Playable = { currentTime: number; paused: boolean; ended: boolean }
+const position = (player: Locator) => video(player).evaluate((v) => (v as unknown as Playable).currentTime)
+const playing = (player: Locator) =>
+  video(player).evaluate((v) => !(v as unknown as Playable).paused && !(v as unknown as Playable).ended)
+const clock = (s: string) => s.split(':').reduce((a, p) => a * 60 + Number(p), 0)
+
+test('a note typed in "笔记" while the lesson plays: in the tab at its position, on "我的笔记", edited, deleted everywhere', async ({
+  page,
+  service,
+  errors,
+  axe,
+}) => {
+  const token = await signIn(page, service)
+  const seeded = await notesOf(service, token)
+  const first = seeded.find((n) => n.duration !== null)!
+  // a mark to seek to, early in the lesson
+  await addNote(service, token, first, '第3秒的要点', 3)
+
+  await page.goto(`/#/pages/video/video?courseId=${first.courseId}&currentClass=${first.periodId}&courseName=x`)
+  const player = frame(page, PLAYER)
+  await expect.poll(() => position(player), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  const tab = player.locator('.essay')
+  const ofPeriod = seeded.filter((n) => n.periodId === first.periodId).length + 1
+  await expect(tab.locator('.note')).toHaveCount(ofPeriod)
+
+  // a tap on a position mark seeks the video there
+  await tab.locator('.note', { hasText: '第3秒的要点' }).locator('.note-pos').click()
+  await expect.poll(() => position(player)).toBeGreaterThanOrEqual(3)
+  expect(await position(player)).toBeLessThan(5)
+  // the lesson opened at its stored place, near its end: play it on from here
+  if (!(await playing(player))) await player.locator('.lv-big').click()
+  await expect.poll(() => playing(player)).toBe(true)
+
+  // written while playing: the video plays on, the note shows at the position it was written
+  await tab.getByRole('textbox', { name: '笔记内容' }).fill('播放中写下的笔记')
+  const at = await position(player)
+  await tab.getByRole('button', { name: '发送' }).click()
+  const mine = tab.locator('.note', { hasText: '播放中写下的笔记' })
+  await expect(mine).toBeVisible()
+  await expect(tab.locator('.note')).toHaveCount(ofPeriod + 1)
+  expect(Math.abs(clock((await mine.locator('.note-pos').textContent())!) - at)).toBeLessThanOrEqual(2)
+  await expect(tab.getByRole('textbox', { name: '笔记内容' })).toHaveValue('')
+  expect(await playing(player)).toBe(true)
+  await axe.check()
+  await page.screenshot({ path: 'test-results/notes-player-tab.png' })
+
+  // another period shows its own notes, or "暂无笔记"
+  const other = seeded.find((n) => n.periodId !== first.periodId)!
+  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await player.locator('.period', { hasText: other.periodName }).click()
+  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await expect(tab.locator('.note-text')).toHaveText([other.content])
+  await expect(tab.locator('.note-pos')).toHaveCount(0)
+  await player.locator('.van-tab', { hasText: '目录' }).click()
+  // a period of the second chapter has no notes
+  await player.getByRole('button', { name: /^第2章/ }).click()
+  await player.locator('.chapter').nth(1).locator('.period').first().click()
+  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await expect(tab.locator('.essay-empty')).toHaveText('暂无笔记')
+  await page.screenshot({ path: 'test-results/notes-player-empty.png' })
+
+  // the same note on "我的笔记", its detail page, the editor
+  await page.goto('/#/pages/learn/note/note')
+  const list = frame(page, 'pages/learn/note/note')
+  await expect(list.locator('.note-card')).toHaveCount(seeded.length + 2)
+  await list.locator('.note-card', { hasText: first.periodName }).first().click()
+  const detail = frame(page, 'pages/learn/note/detail')
+  const card = detail.locator('.note', { hasText: '播放中写下的笔记' })
+  await expect(card).toBeVisible()
+  await card.locator('.note-edit').click()
+  const box = frame(page, 'pages/editor/editor').locator('.ql-editor')
+  await expect(box).toHaveText('播放中写下的笔记')
+  await box.click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('（已改）')
+  await frame(page, 'pages/editor/editor').getByRole('button', { name: '保存' }).click()
+  const changed = detail.locator('.note', { hasText: '播放中写下的笔记（已改）' })
+  await expect(changed).toBeVisible()
+
+  // deleted on the detail page: gone from the list page and from the player's tab
+  await changed.locator('.note-del').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+  await expect(changed).toHaveCount(0)
+  await page.goBack()
+  await expect(list.locator('.note-card')).toHaveCount(seeded.length + 1)
+  await page.goto(`/#/pages/video/video?courseId=${first.courseId}&currentClass=${first.periodId}&courseName=x`)
+  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await expect(tab.locator('.note')).toHaveCount(ofPeriod)
+  await expect(tab.locator('.note', { hasText: '播放中写下的笔记' })).toHaveCount(0)
   expect(errors).toEqual([])
 })

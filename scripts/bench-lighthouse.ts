@@ -1,5 +1,7 @@
-// Lighthouse (mobile) on the home page of the built app, served by the reference service with
-// demo data, in the system Chromium. Prints the category scores against the 0.95 budget.
+// Lighthouse (mobile) on the home page, the course browser and a course detail page of the built
+// app, served by the reference service with demo data, in the system Chromium. Prints the category
+// scores of each run against the 0.95 budget. `--runs N` repeats each page (default 1); `--page
+// home|course|detail` measures one page only.
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { createServer } from 'node:net'
@@ -49,7 +51,34 @@ try {
     },
     [token],
   )
-  const url = `${service.url}/#/pages/index/index`
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(name)
+    return i > 0 ? process.argv[i + 1] : undefined
+  }
+  const runs = Number(arg('--runs') ?? 1)
+  const pages: Record<string, string> = {
+    home: 'pages/index/index',
+    course: 'pages/course/course?current=1',
+    detail: 'pages/course/purchase/purchase?id=1',
+  }
+  const only = arg('--page')
+  for (const [name, route] of Object.entries(pages)) {
+    if (only && only !== name) continue
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\n${name} (${route}), run ${run} of ${runs}`)
+      if (await measure(`${service.url}/#/${route}`)) failed = true
+    }
+  }
+} finally {
+  await browser.close()
+  rmSync(profile, { recursive: true, force: true })
+  await service.stop()
+}
+process.exitCode = failed ? 1 : 0
+
+/** One Lighthouse run; true when a category is under the budget. */
+async function measure(url: string): Promise<boolean> {
+  let failed = false
   const result = await lighthouse(
     url,
     {
@@ -57,7 +86,7 @@ try {
       output: 'json',
       logLevel: 'error',
       disableStorageReset: true,
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     },
     {
       extends: 'lighthouse:default',
@@ -107,9 +136,5 @@ try {
         console.log('    ', JSON.stringify(item).slice(0, 200))
     }
   }
-} finally {
-  await browser.close()
-  rmSync(profile, { recursive: true, force: true })
-  await service.stop()
+  return failed
 }
-process.exitCode = failed ? 1 : 0

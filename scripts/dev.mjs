@@ -1,4 +1,5 @@
-// `npm run dev`: the reference service in demo mode on port 8080, and Vite with its proxy to it.
+// `npm run dev`: the reference service in demo mode on PORT (8080 when unset), and Vite with its
+// proxy to that same port.
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,8 +27,20 @@ function stopAll() {
 }
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stopAll)
 
+const port = process.env.PORT || '8080'
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`PORT must be a port number (1-65535), not "${port}".`)
+  process.exit(1)
+}
+const host = process.env.HOST || '127.0.0.1'
+
 run('service', process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
   DEMO: process.env.DEMO ?? '1',
-  PORT: '8080',
+  PORT: port,
+  HOST: host,
 })
-run('vite', 'npx', ['vite'], { VITE_DEMO_PROVIDERS: process.env.VITE_DEMO_PROVIDERS ?? '1' })
+run('vite', 'npx', ['vite'], {
+  VITE_DEMO_PROVIDERS: process.env.VITE_DEMO_PROVIDERS ?? '1',
+  // Vite listens on its own port and proxies the service calls to the one started above.
+  SERVICE_URL: process.env.SERVICE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+})

@@ -51,11 +51,13 @@ describe('first-launch consent', () => {
   it.each([
     ['《用户协议》', '2', '用户服务协议'],
     ['《隐私政策》', '1', '隐私政策'],
-  ])('%s opens article %s as a page of the app, and back returns to the prompt', async (text, id, title) => {
+  ])('%s opens article %s once as a page of the app, and back returns to the prompt', async (text, id, title) => {
     await start()
     const under = t.stackRoutes()
     link(text).click()
+    link(text).click()
     await arrive(t, 'pages/user/set/content')
+    expect(t.stackRoutes()).toEqual([...under, 'pages/user/set/content'])
     expect(t.top()!.query).toEqual({ articleId: id })
     expect(t.top()!.title).toBe(title)
     expect(dialog()).toBeNull()

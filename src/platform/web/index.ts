@@ -32,7 +32,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
-    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment())),
+    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment({ demo: DEMO_PROVIDERS }))),
     video: createWebVideo(),
     transfer: createWebTransfer(),
     // These load with their first use: saved lessons, the offline shell, pictures and uploads.
