@@ -1,3 +1,4 @@
+import { readFileSync, statSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
@@ -144,7 +145,12 @@ test('the service account page saves the QR picture after consent, and refuses a
   await expect(dialog).toContainText('权限提示')
   const download = page.waitForEvent('download')
   await dialog.getByRole('button', { name: '同意' }).click()
-  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  const saved = await download
+  expect(saved.suggestedFilename()).toMatch(/\.png$/)
+  // The shipped picture itself: a PNG file.
+  const bytes = readFileSync((await saved.path())!)
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  expect(bytes.length).toBe(statSync('src/static/service/qr.png').size)
   await expect(toast(page, '保存成功')).toBeVisible()
   await svc.getByRole('button', { name: '保存二维码' }).click()
   await dialog.getByRole('button', { name: '拒绝' }).click()
@@ -185,8 +191,9 @@ test('the first-launch consent links open the right articles as pages, and back 
 test.describe('hostile HTML from the back office', () => {
   test.use({ isolated: true })
 
+  // a broken picture by a data: address: a bare name would be a missing file (a 404 in the console)
   const HOSTILE =
-    '<b>粗体</b><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
+    '<b>粗体</b><img src="data:,x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
     '<svg onload="window.__xss=3"><image href="https://evil.example/i.svg"></image></svg>' +
     '<a id="js-link" href="javascript:window.__xss=4">点我</a><iframe src="https://evil.example/"></iframe>' +
     '<img src="https://evil.example/t.png"><p style="background:url(https://evil.example/b.png)">背景</p>' +
@@ -200,7 +207,7 @@ test.describe('hostile HTML from the back office', () => {
   }) => {
     const db = new Database(service.dbPath)
     db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)').run(
-      '<b>恶意</b><img src="x" onerror="window.__xss=5">',
+      '<b>恶意</b><img src="data:,x" onerror="window.__xss=5">',
       HOSTILE,
       Date.now(),
     )

@@ -44,7 +44,8 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
 }) => {
   const token = await signIn(page, service)
   const mine = (await call(service, token, '/api/user/course/list?isPutaway=1')).rows as Json[]
-  const live = mine.find((r) => !r.overdue)!
+  // a course with periods: another journey on the same service may have unlocked one without any
+  const live = mine.find((r) => !r.overdue && r.periodTotal > 0)!
   const expired = mine.find((r) => r.overdue)!
   expect(expired).toBeTruthy()
   await studyToday(service, token, live.courseId)

@@ -23,7 +23,8 @@ test('a newer version opens the update page; the package download shows its prog
     versionNumber: '9.9.0',
     downloadUrl: '/files/app/korvelo-9.9.0.apk',
     boolForce: 0,
-    updateDesc: '<p>全新的学习报告</p><img src="x" alt="" onerror="window.__hit=1">',
+    updateDesc:
+      '<p>全新的学习报告</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="" onerror="window.__hit=1">',
   })
   await page.route('**/files/app/korvelo-9.9.0.apk', (route) =>
     route.fulfill({
@@ -56,7 +57,9 @@ test('a newer version opens the update page; the package download shows its prog
   await page.screenshot({ path: 'test-results/update-done.png' })
   expect((await download).suggestedFilename()).toBe('korvelo-9.9.0.apk')
   await expect(update.getByRole('button', { name: '关闭' })).toHaveCount(0)
-  expect(errors).toEqual([])
+  // Chromium reports the policy's refusal of the handler while the sanitiser parses the note in its
+  // inert document (nothing runs there); anything else is a fault
+  expect(errors.filter((e) => !e.startsWith('Executing inline event handler violates'))).toEqual([])
 })
 
 test('a forced version shows no close icon; a resource package without a newer build fails with its code', async ({

@@ -6,7 +6,6 @@ import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { boot } from '@/runtime/stack'
 import { LOGIN_PAGE } from '@/store/modules/user'
-import { useDownloadStore } from '@/store/modules/download'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
@@ -26,10 +25,13 @@ void boot(store.token ? {} : { only: LOGIN_PAGE })
     // One frame later, so the first page is painted under the launch screen before it fades.
     setTimeout(() => platform.lifecycle.closeSplash(), 16)
     // a lesson download cut off by closing the app goes on where it stopped
-    useDownloadStore().resume()
+    void platform
+      .whenReady()
+      .then(() => import('@/store/modules/download'))
+      .then((m) => m.useDownloadStore().resume())
     void platform.offline.register()
     return readyStep()
   })
   // The automatic update check runs once the first page and the sign-in are settled.
-  .then(() => import('@/pages/app-update/autoCheck'))
-  .then((m) => m.autoCheckUpdate())
+  .then(() => Promise.all([import('@/pages/app-update/autoCheck'), platform.whenReady()]))
+  .then(([m]) => m.autoCheckUpdate())

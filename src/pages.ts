@@ -1,5 +1,6 @@
 // Every page of the app with its window settings, in registry order: the first entry opens at launch.
 import type { Component } from 'vue'
+import { platform } from '@/platform'
 import type { RouteDef, WindowDefaults } from '@/runtime/types'
 import { themeColor } from '@/config/settings'
 
@@ -87,5 +88,8 @@ export function overridePage(path: string, component: Component | null): void {
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const o = overrides.get(path)
   if (o) return async () => ({ default: o })
-  return modules[`./${path}.vue`]
+  const load = modules[`./${path}.vue`]
+  if (!load || path === entryRoute) return load
+  // A page may use any platform kind as soon as it is created.
+  return () => Promise.all([load(), platform.whenReady()]).then(([m]) => m)
 }

@@ -8,6 +8,8 @@ const app = await buildApp({
   captchaFixed: '1234',
   demoPassword: 'demo1234',
   logger: false,
+  // the load comes from one address and one learner: the per-minute limits would measure themselves
+  limits: { signedInPerAddress: 1e9, signedInPerLearner: 1e9 },
 })
 app.get('/bench/bare', async () => ({ code: 200, msg: 'ok' }))
 await app.listen({ port: 0, host: '127.0.0.1' })

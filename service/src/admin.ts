@@ -1,9 +1,12 @@
 // School administration from the command line: `npm run admin -- <command>`.
 import { rmSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
 import { openDb } from './db'
 import { seed } from './seed'
 import { approveOrder, orderRecord, type OrderRow } from './orders'
 import { Refusal } from './http'
+import { publishVersion } from './versions'
 
 const dbPath = process.env.DB_PATH || 'data/school.db'
 const [command, arg] = process.argv.slice(2)
@@ -11,7 +14,10 @@ const [command, arg] = process.argv.slice(2)
 const usage = `Usage: npm run admin -- <command>
   orders                 list the orders waiting for review (status 5)
   approve-order <id>     confirm the transfer of order <id>: it completes and the learner gets the course
-  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again`
+  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again
+  publish-version <v> [--platform 1|2] [--force] [--size-mb N] [--kind apk|wgt] [--note TEXT] [--url ADDRESS]
+                         publish version <v> (Android by default) with a package file of N MB (default 12)
+                         under uploads/ beside the database, served at /files/app/…; a running service sees it at once`
 
 async function main() {
   switch (command) {
@@ -51,6 +57,36 @@ async function main() {
       await seed(db, { demoPassword: process.env.DEMO_PASSWORD || 'demo1234' })
       db.close()
       console.log(`Demo database created again at ${dbPath}. Restart a running service to drop its sign-ins.`)
+      return
+    }
+    case 'publish-version': {
+      const opts = parseArgs({
+        args: process.argv.slice(4),
+        options: {
+          platform: { type: 'string', default: '1' },
+          force: { type: 'boolean', default: false },
+          'size-mb': { type: 'string', default: '12' },
+          kind: { type: 'string', default: 'apk' },
+          note: { type: 'string', default: '<p>新版本上线：优化学习体验，修复已知问题。</p>' },
+          url: { type: 'string' },
+        },
+      }).values
+      if (opts.kind !== 'apk' && opts.kind !== 'wgt') throw new Refusal('--kind is apk or wgt')
+      const db = openDb(dbPath)
+      try {
+        const r = publishVersion(db, join(dirname(resolve(dbPath)), 'uploads'), {
+          version: arg ?? '',
+          platform: Number(opts.platform),
+          force: opts.force,
+          size: Math.round(Number(opts['size-mb']) * 1024 * 1024),
+          kind: opts.kind,
+          note: opts.note,
+          url: opts.url,
+        })
+        console.log(`Published ${arg} (${opts.force ? 'forced' : 'optional'}) for platform ${opts.platform}: ${r.url}`)
+      } finally {
+        db.close()
+      }
       return
     }
     default:

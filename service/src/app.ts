@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
+import zlib from 'node:zlib'
+import { mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -12,6 +14,8 @@ import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
+import { Brakes, RateWindow } from './brakes'
+import { RotatingLog } from './logfile'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
@@ -23,10 +27,32 @@ import { contentRoutes } from './routes/content'
 import { profileRoutes } from './routes/profile'
 import { v2Routes } from './routes/v2'
 import { fileRoutes } from './routes/files'
+import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
 import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
+
+/**
+ * What the served app may load: scripts only from its own origin (no inline script, no
+ * eval), inline styles (the UI kit sets them), pictures and media from its own hosts and
+ * data:/blob: (cropped avatars, saved lessons), workers from self/blob.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  workerSrc: ["'self'", 'blob:'],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
 
 export interface AppOptions {
   dbPath: string
@@ -35,6 +61,9 @@ export interface AppOptions {
   demoPassword?: string
   staticDir?: string
   logger?: boolean
+  /** a file for the log instead of standard output, moved aside past `logMaxBytes` (20 MB) */
+  logFile?: string
+  logMaxBytes?: number
   /** where uploaded avatars are kept; defaults beside the database */
   uploadDir?: string
   /** the SMS and mail gateway; demo mode uses the outbox */
@@ -51,10 +80,26 @@ export interface Limits {
   signIn: number
   sendCode: number
   checkCode: number
+  /** every signed-in call, per client address */
+  signedInPerAddress: number
+  /** every signed-in call, per learner */
+  signedInPerLearner: number
 }
-const DEFAULT_LIMITS: Limits = { signIn: 30, sendCode: 10, checkCode: 30 }
+const DEFAULT_LIMITS: Limits = {
+  signIn: 30,
+  sendCode: 10,
+  checkCode: 30,
+  signedInPerAddress: 1200,
+  signedInPerLearner: 600,
+}
 // a demo service on one machine signs the same learner in again and again (browser tests)
-const DEMO_LIMITS: Limits = { signIn: 120, sendCode: 30, checkCode: 120 }
+const DEMO_LIMITS: Limits = {
+  signIn: 120,
+  sendCode: 30,
+  checkCode: 120,
+  signedInPerAddress: 6000,
+  signedInPerLearner: 3000,
+}
 
 export interface Ctx {
   db: DB
@@ -66,12 +111,11 @@ export interface Ctx {
   uploadDir: string
   limits: Limits
   videos: VideoSigner
+  brakes: Brakes
   /** the signed-in learner, or a 401 refusal */
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
 }
-
-const API_PREFIXES = ['/prod-api/', '/apiv2/', '/files/', '/mirror/', '/dev/']
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
@@ -87,6 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(join(uploadDir, 'avatar'), { recursive: true })
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
+  const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
+  const byAddress = new RateWindow(limits.signedInPerAddress)
+  const byLearner = new RateWindow(limits.signedInPerLearner)
+  const tooMany = () => new Refusal('操作过于频繁，请稍后再试', 429, 429)
   const tokens = new Tokens(db)
   const ctx: Ctx = {
     db,
@@ -96,33 +144,59 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), serverSecret(db, 'codes', opts.codeSecret)),
     outbox,
     uploadDir,
-    limits: { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits },
+    limits,
     videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
+    brakes: new Brakes(db),
     learner(req) {
+      // signed-in calls per address and per learner, so that many addresses cannot hide one learner
+      if (!byAddress.hit(req.ip)) throw tooMany()
       const l = tokens.find(bearer(req))
       if (!l) throw unauthorized()
+      if (!byLearner.hit(String(l.id))) throw tooMany()
       return l
     },
     optionalLearner: (req) => tokens.find(bearer(req)),
   }
 
+  const logFile =
+    opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
     logger: opts.logger
       ? {
+          ...(logFile ? { stream: logFile } : {}),
           serializers: {
             // the path only: some calls carry passwords or the token in the query
             req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
           },
         }
       : false,
+    // one short line per request instead of two long ones
+    disableRequestLogging: true,
   })
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    })
+  }
+  if (logFile) app.addHook('onClose', async () => logFile.close())
 
   app.addHook('onClose', async () => {
     db.close()
     if (scratch) rmSync(uploadDir, { recursive: true, force: true })
   })
-  const pruneTimer = setInterval(() => tokens.pruneExpired(), 3600_000)
+  const pruneTimer = setInterval(() => {
+    tokens.pruneExpired()
+    ctx.brakes.pruneOld()
+  }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))
 
@@ -153,6 +227,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '操作过于频繁，请稍后再试' }),
   })
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  // JSON and text answers above a small size, brotli or gzip as the client asks
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
 
   await app.register(
@@ -172,22 +256,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await fileRoutes(app, ctx, MEDIA_DIR)
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
-  const appBuilt = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
-  if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      // the build writes .br and .gz beside its files; hashed assets never change
-      preCompressed: true,
-      setHeaders(res, path) {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      },
-    })
-  }
-
   if (opts.demo) {
     app.get('/dev/outbox', async () => ({
       code: 200,
@@ -197,18 +265,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }))
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (API_PREFIXES.some((p) => path.startsWith(p)) || path === '/prod-api' || path === '/apiv2') {
-      return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ code: 404, msg: '不存在' })
-    if (!appBuilt) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.')
-    }
-    // SPA fallback: the app routes its pages itself
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', staticDir!)
-  })
+  await siteRoutes(app, opts.staticDir)
 
   return app
 }

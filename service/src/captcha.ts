@@ -49,40 +49,70 @@ const PALETTE: [number, number, number][] = [
   [210, 215, 228], // noise
 ]
 
-/** Draws `text` (characters of the glyph table) as a noisy GIF picture. */
+const rand = (min: number, max: number) => min + (randomInt(1_000_000) / 1_000_000) * (max - min)
+
+/**
+ * Draws `text` (characters of the glyph table) as a GIF picture that a person reads at a
+ * glance but a program cannot match against the glyph table: each glyph is scaled,
+ * rotated and placed at random, the whole line is bent by a wave, and dots, lines and
+ * curves in the glyphs' own colours cross it. A speed bump only: the brakes are the lock.
+ */
 export function drawCaptcha(text: string): Buffer {
   const px = new Uint8Array(WIDTH * HEIGHT)
   const set = (x: number, y: number, c: number) => {
+    x = Math.round(x)
+    y = Math.round(y)
     if (x >= 0 && y >= 0 && x < WIDTH && y < HEIGHT) px[y * WIDTH + x] = c
   }
-  for (let i = 0; i < 120; i++) set(randomInt(WIDTH), randomInt(HEIGHT), 6 + randomInt(2))
+  for (let i = 0; i < 360; i++) set(randomInt(WIDTH), randomInt(HEIGHT), 6 + randomInt(2))
+
+  const waveA = rand(0.8, 1.6)
+  const waveL = rand(60, 100)
+  const waveP = rand(0, Math.PI * 2)
+  const wave = (x: number) => waveA * Math.sin((2 * Math.PI * x) / waveL + waveP)
 
   const chars = [...text]
-  const step = Math.floor((WIDTH - 12) / Math.max(chars.length, 1))
+  const slot = (WIDTH - 10) / Math.max(chars.length, 1)
   chars.forEach((ch, i) => {
     const glyph = GLYPHS[ch.toUpperCase()] ?? GLYPHS['8']
     const colour = 1 + randomInt(5)
-    const scale = 3 + randomInt(2) * 0.5
-    const x0 = 8 + i * step + randomInt(5)
-    const y0 = 4 + randomInt(Math.max(1, Math.floor(HEIGHT - 7 * scale - 6)))
-    const slant = (randomInt(5) - 2) * 0.15
-    for (let gy = 0; gy < 7; gy++)
-      for (let gx = 0; gx < 5; gx++) {
-        if (glyph[gy][gx] !== '#') continue
-        for (let dy = 0; dy < scale; dy++)
-          for (let dx = 0; dx < scale; dx++) {
-            const y = Math.round(y0 + gy * scale + dy)
-            set(Math.round(x0 + gx * scale + dx + slant * (y - y0 - 10)), y, colour)
-          }
+    const sx = rand(2.7, 3.3)
+    const sy = rand(3, 3.6)
+    const angle = rand(-0.28, 0.28)
+    const cos = Math.cos(angle)
+    const sin = Math.sin(angle)
+    const cx = 5 + slot * (i + 0.5) + rand(-2.5, 2.5)
+    const cy = HEIGHT / 2 + rand(-3.5, 3.5)
+    const reach = Math.ceil(Math.hypot(2.5 * sx, 3.5 * sy)) + 1
+    for (let y = Math.floor(cy - reach); y <= cy + reach; y++)
+      for (let x = Math.floor(cx - reach); x <= cx + reach; x++) {
+        // the pixel's place in the glyph, turned back by the glyph's angle
+        const dx = x - cx
+        const dy = y - cy
+        const gx = Math.floor((dx * cos + dy * sin) / sx + 2.5)
+        const gy = Math.floor((-dx * sin + dy * cos) / sy + 3.5)
+        if (gy >= 0 && gy < 7 && gx >= 0 && gx < 5 && glyph[gy][gx] === '#') set(x, y + wave(x), colour)
       }
   })
 
-  for (let l = 0; l < 3; l++) {
-    let x = 0
-    const y = randomInt(HEIGHT)
-    const slope = (randomInt(9) - 4) / 10
+  // two curves through the line of text and a few thin lines, in the glyphs' colours
+  for (let l = 0; l < 2; l++) {
     const colour = 1 + randomInt(5)
-    for (; x < WIDTH; x++) set(x, Math.round(y + slope * x) % HEIGHT, colour)
+    const base = rand(HEIGHT * 0.3, HEIGHT * 0.7)
+    const amp = rand(3, 7)
+    const len = rand(50, 110)
+    const phase = rand(0, Math.PI * 2)
+    for (let x = 0; x < WIDTH; x++) {
+      const y = base + amp * Math.sin((2 * Math.PI * x) / len + phase)
+      set(x, y, colour)
+      if (l === 0) set(x, y + 1, colour)
+    }
+  }
+  for (let l = 0; l < 2; l++) {
+    const colour = 1 + randomInt(5)
+    const y0 = rand(0, HEIGHT)
+    const y1 = rand(0, HEIGHT)
+    for (let x = 0; x < WIDTH; x++) set(x, y0 + ((y1 - y0) * x) / WIDTH, colour)
   }
   return encodeGif(WIDTH, HEIGHT, PALETTE, px)
 }

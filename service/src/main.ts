@@ -22,6 +22,8 @@ const app = await buildApp({
   demoPassword,
   staticDir: process.env.STATIC_DIR || 'dist',
   logger: process.env.LOG !== '0',
+  logFile: process.env.LOG_FILE || undefined,
+  logMaxBytes: process.env.LOG_MAX_MB ? Number(process.env.LOG_MAX_MB) * 1024 * 1024 : undefined,
   fileSecret: process.env.FILE_URL_SECRET || undefined,
   codeSecret: process.env.CODE_SECRET || undefined,
 }).catch((err: unknown) => {

@@ -3,6 +3,7 @@ import { hashPassword } from './auth'
 import { DAY_MS } from './http'
 import { getCourse, grantCourse } from './courses'
 import { recordLog } from './routes/learning'
+import { APP_VERSION } from './versions'
 import { askQuestion } from './routes/questions'
 import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders'
 
@@ -314,8 +315,16 @@ export async function seed(db: DB, opts: SeedOptions) {
     const ver = db.prepare(
       'INSERT INTO app_versions (app_platform, version_number, download_url, bool_force, bool_start, update_desc, create_time) VALUES (?, ?, ?, 0, 1, ?, ?)',
     )
-    ver.run(1, '1.5.8', '/files/app/korvelo-1.5.8.apk', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS)
-    ver.run(2, '1.5.8', 'https://apps.apple.com/', '<p>优化播放体验，修复已知问题。</p>', now - 20 * DAY_MS)
+    // a short history per platform; the newest is the app's own version, so the app is up to date
+    const history: [version: string, note: string, daysAgo: number][] = [
+      ['1.5.0', '<p>新增离线下载与下载中心。</p>', 90],
+      ['1.5.6', '<p>学习记录支持按日查看，修复部分机型播放卡顿。</p>', 45],
+      [APP_VERSION, '<p>优化播放体验，修复已知问题。</p>', 20],
+    ]
+    for (const [version, note, daysAgo] of history) {
+      ver.run(1, version, `/files/app/korvelo-${version}.apk`, note, now - daysAgo * DAY_MS)
+      ver.run(2, version, 'https://apps.apple.com/', note, now - daysAgo * DAY_MS)
+    }
     db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
       'wx.collection.code',
       '/files/pictures/collection-code.png',

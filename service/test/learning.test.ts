@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
+import { openDb } from '../src/db'
+import { seed } from '../src/seed'
+import { getCourse, grantCourse } from '../src/courses'
+import { recordLog } from '../src/routes/learning'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
 
 let app: FastifyInstance
@@ -242,5 +246,92 @@ describe('what no learner can do', () => {
     const r = await log(token, userId, periods[0].id, 60, 0, { logId: "x'; DROP TABLE users; --" })
     expect(r.body.code).toBe(400)
     expect((await stats(token, userId)).allNum).toBe(0)
+  })
+})
+
+describe("ranking by today's minutes", () => {
+  it('counts the learners each one is ahead of, follows new minutes and forgets cancelled accounts', async () => {
+    const school = await makeApp()
+    // tomorrow, so that the demo history of today does not count
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + DAY_MS)
+    try {
+      const course = await courseByName(school, '个税汇算入门')
+      const learners = []
+      for (let i = 0; i < 4; i++) {
+        const l = await newLearner(school)
+        await unlockFree(school, l.token, course.id)
+        learners.push(l)
+      }
+      const p = (await periodsOf(school, course.id))[0]
+      let minute = 0
+      const study = async (l: { token: string }, count: number) => {
+        for (let i = 0; i < count; i++) {
+          const logTime = new Date(Date.now()).setHours(0, 10, 0, 0) + minute++ * 60_000
+          await call(school, 'POST', api('/api/link/course/addLog'), {
+            token: l.token,
+            body: { courseId: course.id, periodId: p.id, periodCom: 0, duration: 30, periodTime: 1, logTime },
+          })
+        }
+      }
+      const ranking = async (l: { token: string; userId: number }) =>
+        (await call(school, 'GET', api(`/system/user/statistics/${l.userId}`), { token: l.token })).body.data.ranking
+      const [a, b, c, idle] = learners
+      await study(a, 3)
+      await study(b, 2)
+      await study(c, 1)
+      // six accounts: the demo learner, the classmate and these four
+      expect([await ranking(a), await ranking(b), await ranking(c), await ranking(idle)]).toEqual([5, 4, 3, 0])
+      await study(b, 2)
+      expect([await ranking(a), await ranking(b)]).toEqual([4, 5])
+      expect((await call(school, 'GET', api('/system/user/profile/cancellation'), { token: c.token })).body.code).toBe(
+        200,
+      )
+      vi.setSystemTime(Date.now() + 11_000)
+      expect([await ranking(a), await ranking(b)]).toEqual([3, 4])
+    } finally {
+      vi.useRealTimers()
+      await school.close()
+    }
+  })
+})
+
+describe('credits in a day', () => {
+  it('pays no more than a day of study could give, and the next day pays again', async () => {
+    const db = openDb(':memory:')
+    await seed(db, { demoPassword: 'x' })
+    const now = Date.now()
+    // a course of three half-day periods
+    const courseId = Number(
+      db.prepare("INSERT INTO courses (course_name, is_free, price_fen, create_time) VALUES ('长课', 1, 0, ?)").run(now)
+        .lastInsertRowid,
+    )
+    const chapter = Number(
+      db.prepare("INSERT INTO chapters (course_id, chapter_name) VALUES (?, '一')").run(courseId).lastInsertRowid,
+    )
+    const periods = [1, 2, 3].map((sort) =>
+      Number(
+        db
+          .prepare(
+            "INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, 'p', '/x', ?, 40000)",
+          )
+          .run(courseId, chapter, sort).lastInsertRowid,
+      ),
+    )
+    const learner = Number(
+      db.prepare("INSERT INTO users (user_name, create_time) VALUES ('long', ?)").run(now).lastInsertRowid,
+    )
+    grantCourse(db, learner, getCourse(db, courseId)!, now - 10 * DAY_MS)
+    const day = new Date(now - 2 * DAY_MS).setHours(0, 0, 0, 0)
+    const finish = (periodId: number, at: number) =>
+      recordLog(db, learner, { periodId, position: 40000, periodCom: true, minutes: 1, at })
+    // two finishes a whole period apart: 80 000 s of video, within the day's 86 400 s
+    expect(finish(periods[0], day + 1000)).toMatchObject({ finished: true, credited: true })
+    expect(finish(periods[1], day + 41_000_000)).toMatchObject({ finished: true, credited: true })
+    // a third the same day would make 120 000 s: finished, but no credit
+    expect(finish(periods[2], day + 82_000_000)).toMatchObject({ finished: true, credited: false })
+    // watched again to the end the next day, it pays its credit
+    expect(finish(periods[2], day + 123_000_000)).toMatchObject({ finished: true, credited: true })
+    db.close()
   })
 })

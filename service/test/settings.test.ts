@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDb } from '../src/db'
 import { Codes, Outbox } from '../src/codes'
 import { demoHostRefusal } from '../src/settings'
 import { serverSecret } from '../src/secrets'
+import { makeApp } from './helpers'
 
 describe('demo mode on an open address', () => {
   it.each([
@@ -41,5 +45,30 @@ describe('server secrets and stored codes', () => {
     expect(new Codes(db, outbox, Buffer.from('other')).check('sms', '13800138000', 'recovery', code)).toBe(false)
     expect(codes.check('sms', '13800138000', 'recovery', code)).toBe(true)
     db.close()
+  })
+})
+
+describe('request log with a size cap', () => {
+  it('moves the log aside past the cap and keeps at most two files, one short line per request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelo-log-'))
+    try {
+      const logFile = join(dir, 'service.log')
+      const app = await makeApp({ logger: true, logFile, logMaxBytes: 4096 })
+      for (let i = 0; i < 60; i++)
+        await app.inject({ method: 'GET', url: `/prod-api/api/pc/course/info/list?secret=${i}` })
+      await app.close()
+      expect(existsSync(`${logFile}.1`)).toBe(true)
+      for (const f of [logFile, `${logFile}.1`]) expect(statSync(f).size).toBeLessThanOrEqual(4096)
+      const lines = readFileSync(logFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+      const requests = lines.filter((l) => l.msg === 'request')
+      expect(requests.length).toBeGreaterThan(5)
+      expect(requests[0]).toMatchObject({ method: 'GET', path: '/prod-api/api/pc/course/info/list', status: 200 })
+      expect(readFileSync(logFile, 'utf8')).not.toContain('secret=')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

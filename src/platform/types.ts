@@ -248,6 +248,8 @@ export type * from './video'
 export type { KeyboardKind }
 
 export interface Platform {
+  /** Settles once every kind's code is there; pages other than the first wait for it. */
+  whenReady(): Promise<void>
   system: SystemKind
   storage: StorageKind
   http: HttpKind

@@ -1,12 +1,11 @@
 // The state container: the `user`, `tabbar` and `download` modules with the getters every page reads.
-import { createPinia, type Pinia } from 'pinia'
+import { createPinia, getActivePinia, type Pinia } from 'pinia'
 import { useUserStore } from './modules/user'
 import { useTabbarStore } from './modules/tabbar'
-import { useDownloadStore } from './modules/download'
+import type { DownloadProgress } from './modules/download'
 
 export { useUserStore, DEFAULT_AVATAR } from './modules/user'
 export { useTabbarStore } from './modules/tabbar'
-export { useDownloadStore } from './modules/download'
 export * from './storage'
 export type { UserInfo, TabItem } from './types'
 
@@ -27,8 +26,11 @@ export const store = {
   get tabbar() {
     return useTabbarStore().list
   },
-  /** The running download's latest progress report. */
-  get progress() {
-    return useDownloadStore().progress
+  /**
+   * The running download's latest progress report. Read from the download module's state without
+   * loading its code, which only the pages that download need: before any, nothing runs.
+   */
+  get progress(): DownloadProgress {
+    return (getActivePinia()?.state.value.download?.progress as DownloadProgress | undefined) ?? {}
   },
 }

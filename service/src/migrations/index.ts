@@ -76,6 +76,21 @@ export const MIGRATIONS: Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    version: 5,
+    what: "how many learners reached each day's minute count, for the ranking",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE study_day_levels (
+          day TEXT NOT NULL,
+          minutes INTEGER NOT NULL,
+          learners INTEGER NOT NULL,
+          PRIMARY KEY (day, minutes)
+        ) WITHOUT ROWID;
+        INSERT INTO study_day_levels SELECT d.day, d.minutes, COUNT(*) FROM study_days d
+          JOIN users u ON u.id = d.user_id WHERE u.deleted = 0 GROUP BY d.day, d.minutes;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -3,6 +3,7 @@ import type { Ctx } from '../app'
 import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth'
 import type { Channel, Purpose } from '../codes'
 import { badInput, fields, ok, refuse } from '../http'
+import { brakeMessage } from '../brakes'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/
@@ -10,7 +11,7 @@ export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,2
 export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, codes, tokens } = ctx
+  const { db, codes, tokens, brakes } = ctx
   const byLogin = db.prepare(
     `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
   )
@@ -29,13 +30,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = f.text('code', 16) ?? ''
     const uuid = f.text('uuid', 64) ?? ''
     if (!password) return badInput('请输入密码')
-    if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
     const user = byLogin.get({ login: username }) as UserRow | undefined
+    // per account, whatever the address; an unknown name is braked the same way, so the brake tells nothing
+    const key = user ? `user:${user.id}` : `login:${username.trim().toLowerCase()}`
+    const locked = brakes.lockedFor(key)
+    if (locked) return refuse(brakeMessage(locked))
+    if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
     if (!user || !user.password_hash) {
       await burnPasswordTime(password)
+      brakes.fail(key)
       return refuse('用户不存在或密码错误')
     }
-    if (!(await verifyPassword(password, user.password_hash))) return refuse('用户不存在或密码错误')
+    if (!(await verifyPassword(password, user.password_hash))) {
+      brakes.fail(key)
+      return refuse('用户不存在或密码错误')
+    }
+    brakes.clear(key)
     const token = tokens.issue(user.id)
     return ok({ ...userRecord(user), token }, '登录成功')
   })
@@ -61,6 +71,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   const sendCode = (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
+    const locked = brakes.lockedFor(`${channel}:${recipient.toLowerCase()}`)
+    if (locked) refuse(brakeMessage(locked))
     const owner = (channel === 'sms' ? byPhone : byEmail).get(recipient) as UserRow | undefined
     if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号')
     if (purpose === 'bind' && owner) {
@@ -88,6 +100,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false }
 
+  /**
+   * Checks a code under the recipient's brake: a locked recipient is refused without
+   * looking at the code, a wrong code counts against it, a right one releases it.
+   */
+  const braked = (channel: Channel, recipient: string, check: () => boolean) => {
+    const key = `${channel}:${recipient.toLowerCase()}`
+    const locked = brakes.lockedFor(key)
+    if (locked) return { code: 500, msg: brakeMessage(locked), data: false }
+    if (!check()) {
+      brakes.fail(key)
+      return failedCheck
+    }
+    brakes.clear(key)
+    return undefined
+  }
+
   app.post('/send/smsCode', perMinute(ctx.limits.sendCode), async (req) => {
     const { purpose, userId } = purposeOf(req)
     return sendCode('sms', phoneOf(req.body), purpose, userId)
@@ -96,15 +124,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/send/auCode', perMinute(ctx.limits.checkCode), async (req) => {
     const { purpose, userId } = purposeOf(req)
     const phone = phoneOf(req.body)
-    return codes.check('sms', phone, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck
+    return (
+      braked('sms', phone, () => codes.check('sms', phone, purpose, codeOf(req.body), userId)) ?? ok(true, '验证成功')
+    )
   })
 
   app.post('/login/phone', perMinute(ctx.limits.checkCode), async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const user = byPhone.get(phone) as UserRow | undefined
-    if (!user || !codes.consume('sms', phone, 'recovery', code)) return failedCheck
-    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功')
+    return (
+      braked('sms', phone, () => !!user && codes.consume('sms', phone, 'recovery', code)) ??
+      ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
+    )
   })
 
   app.get('/api/course/eamilSend', perMinute(ctx.limits.sendCode), async (req) =>
@@ -114,15 +146,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/send/auMailCode', perMinute(ctx.limits.checkCode), async (req) => {
     const { purpose, userId } = purposeOf(req)
     const mail = mailOf(req.body, 'mail')
-    return codes.check('mail', mail, purpose, codeOf(req.body), userId) ? ok(true, '验证成功') : failedCheck
+    return (
+      braked('mail', mail, () => codes.check('mail', mail, purpose, codeOf(req.body), userId)) ?? ok(true, '验证成功')
+    )
   })
 
   app.post('/login/mail', perMinute(ctx.limits.checkCode), async (req) => {
     const mail = mailOf(req.body, 'mail')
     const code = codeOf(req.body)
     const user = byEmail.get(mail) as UserRow | undefined
-    if (!user || !codes.consume('mail', mail, 'recovery', code)) return failedCheck
-    return ok({ token: tokens.issue(user.id, 'recovery') }, '验证成功')
+    return (
+      braked('mail', mail, () => !!user && codes.consume('mail', mail, 'recovery', code)) ??
+      ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
+    )
   })
 
   app.get('/api/course/eamilSend/bing', perMinute(ctx.limits.sendCode), async (req) => {
@@ -136,7 +172,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const userNo = f.int('userNo')
     if (userNo !== undefined && userNo !== l.id) return { code: 403, msg: '只能修改自己的邮箱', data: false }
     const mail = mailOf(req.query, 'addressee')
-    if (!codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id)) return failedCheck
+    const refused = braked('mail', mail, () =>
+      codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id),
+    )
+    if (refused) return refused
     const taken = byEmail.get(mail) as UserRow | undefined
     if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false }
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mail, l.id)

@@ -43,7 +43,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx, mediaDir: strin
   // uploads are served as what their bytes were checked to be, never sniffed as something else
   const fileOptions = {
     root: [mediaDir, ctx.uploadDir],
-    maxAge: '1h',
+    // pictures change rarely; the ETag makes a changed one show after the lifetime
+    maxAge: '30d',
     dotfiles: 'deny' as const,
     setHeaders: (res: { setHeader(name: string, value: string): void }) =>
       res.setHeader('x-content-type-options', 'nosniff'),

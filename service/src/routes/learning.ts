@@ -69,8 +69,13 @@ function prepare(db: DB) {
     balance: db.prepare('UPDATE users SET fraction = fraction + 1 WHERE id = ?'),
     day: db.prepare(
       `INSERT INTO study_days (user_id, day, minutes) VALUES (?, ?, ?)
-       ON CONFLICT(user_id, day) DO UPDATE SET minutes = minutes + excluded.minutes`,
+       ON CONFLICT(user_id, day) DO UPDATE SET minutes = minutes + excluded.minutes RETURNING minutes`,
     ),
+    levelUp: db.prepare(
+      `INSERT INTO study_day_levels (day, minutes, learners) VALUES (?, ?, 1)
+       ON CONFLICT(day, minutes) DO UPDATE SET learners = learners + 1`,
+    ),
+    levelDown: db.prepare('UPDATE study_day_levels SET learners = learners - 1 WHERE day = ? AND minutes = ?'),
     dayCourse: db.prepare('INSERT OR IGNORE INTO study_day_courses (user_id, day, course_id) VALUES (?, ?, ?)'),
   }
 }
@@ -129,7 +134,12 @@ export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
     )
     s.progress.run(userId, p.id, p.course_id, position, finished ? 1 : 0, at)
     s.currentClass.run(p.id, userId, p.course_id)
-    if (minutes) s.day.run(userId, day, minutes)
+    if (minutes) {
+      // the learner moves up one level of the day's ranking
+      const reached = (s.day.get(userId, day, minutes) as { minutes: number }).minutes
+      if (reached > minutes) s.levelDown.run(day, reached - minutes)
+      s.levelUp.run(day, reached)
+    }
     s.dayCourse.run(userId, day, p.course_id)
     return { finished, credited, repeated: false }
   })()
@@ -209,9 +219,21 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
   const today = db.prepare('SELECT minutes FROM study_days WHERE user_id = ? AND day = ?')
   const coursesOn = db.prepare('SELECT COUNT(*) AS n FROM study_day_courses WHERE user_id = ? AND day = ?')
   const activeLearners = db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted = 0')
+  // counting the learners on every call would cost more than the rest of the call: the count is
+  // kept while no account was added (a cancellation shows within 10 s)
+  const newestLearner = db.prepare('SELECT MAX(id) AS id FROM users')
+  let active = { n: 0, newest: -1, at: 0 }
+  const activeCount = () => {
+    const now = Date.now()
+    const newest = (newestLearner.get() as { id: number | null }).id ?? 0
+    if (newest !== active.newest || now - active.at > 10_000) {
+      active = { n: (activeLearners.get() as { n: number }).n, newest, at: now }
+    }
+    return active.n
+  }
+  // learners (the asking one included) who studied at least as long today
   const notBehind = db.prepare(
-    `SELECT COUNT(*) AS n FROM study_days d JOIN users u ON u.id = d.user_id
-     WHERE d.day = @day AND d.minutes >= @mins AND d.user_id != @user AND u.deleted = 0`,
+    'SELECT COALESCE(SUM(learners), 0) AS n FROM study_day_levels WHERE day = ? AND minutes >= ?',
   )
   const totals = db.prepare(
     `SELECT (SELECT COUNT(*) FROM notes WHERE user_id = @user) AS note,
@@ -228,10 +250,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     const t = totals.get({ user: l.id }) as Record<string, number>
     // learners the learner is ahead of by today's study time
     let ranking = 0
-    if (datNum > 0) {
-      const others = (activeLearners.get() as { n: number }).n - 1
-      ranking = others - (notBehind.get({ day, mins: datNum, user: l.id }) as { n: number }).n
-    }
+    if (datNum > 0) ranking = Math.max(0, activeCount() - (notBehind.get(day, datNum) as { n: number }).n)
     return ok({ datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t })
   })
 

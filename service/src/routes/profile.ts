@@ -120,12 +120,33 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (waiting.n > 0) return refuse('您有等待审核的订单，处理完成后才能注销')
     db.transaction(() => {
-      // personal data goes; learning logs and orders stay as the records the law asks for
+      // everything the learner wrote, and the trail of their study; counted figures stay, unlinked
+      for (const sql of [
+        'DELETE FROM notes WHERE user_id = ?',
+        'DELETE FROM problem_comments WHERE pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
+        'DELETE FROM reports WHERE problem_id IN (SELECT id FROM problems WHERE user_id = ?)',
+        'DELETE FROM problems WHERE user_id = ?',
+        'DELETE FROM reports WHERE user_id = ?',
+        'DELETE FROM feedback WHERE user_id = ?',
+        'DELETE FROM study_logs WHERE user_id = ?',
+        'DELETE FROM counted_minutes WHERE user_id = ?',
+        'DELETE FROM period_progress WHERE user_id = ?',
+        'DELETE FROM notice_seen WHERE user_id = ?',
+      ])
+        db.prepare(sql).run(l.id)
+      db.prepare('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)').run(l.id, l.phonenumber, l.email)
+      for (const key of [`user:${l.id}`, `sms:${l.phonenumber ?? ''}`, `mail:${(l.email ?? '').toLowerCase()}`])
+        ctx.brakes.clear(key)
+      // orders and credit movements stay as the records the law asks for, under a name that is no one's
       db.prepare(
         `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,
            unionid = NULL, apple_id = NULL, avatar = '', remark = '', deleted = 1 WHERE id = ?`,
       ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id)
-      db.prepare('DELETE FROM notes WHERE user_id = ?').run(l.id)
+      // the learner's minutes stay counted, but no longer in the ranking of those still learning
+      db.prepare(
+        `UPDATE study_day_levels SET learners = learners - 1 WHERE EXISTS (SELECT 1 FROM study_days d
+           WHERE d.user_id = ? AND d.day = study_day_levels.day AND d.minutes = study_day_levels.minutes)`,
+      ).run(l.id)
       tokens.revokeAll(l.id)
     })()
     const old = AVATAR_URL.exec(l.avatar)

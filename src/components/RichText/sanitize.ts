@@ -44,7 +44,8 @@ export function sanitizeHtml(html: unknown): string {
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      const origin = new URL(node.ownerDocument.baseURI).origin
+      // The page's own address: the parse happens in a detached document of its own.
+      const origin = new URL(document.baseURI).origin
       if (node.tagName === 'A') {
         if (node.getAttribute('href')) {
           node.setAttribute('target', '_blank')

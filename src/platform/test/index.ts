@@ -198,6 +198,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   })
 
   return {
+    whenReady: () => Promise.resolve(),
     controls,
     video: { create: () => video.create() },
     transfer: fileKinds.transfer,
