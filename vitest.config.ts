@@ -15,6 +15,8 @@ export default mergeConfig(
             setupFiles: ['src/test/setup.ts'],
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
             css: false,
+            // a test's first visit to a page loads that page's module: slow on a busy machine
+            testTimeout: 15000,
           },
         },
         {

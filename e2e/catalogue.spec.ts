@@ -40,19 +40,31 @@ test('home: demo categories, ten courses, one more page at the bottom, a pull-do
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(home.locator('.curriculum')).toHaveCount(11)
   await expect(home.locator('[data-test="list-footer"]')).toHaveText('到底了~')
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(300)
+  // at the end of the list a scroll to the bottom asks for nothing: its handler has run by the next task
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.addEventListener('scroll', () => setTimeout(done, 0), { once: true })
+        el.scrollTo({ top: el.scrollHeight })
+      }),
+  )
   expect(courseCalls).toEqual(['1', '2'])
   await expect(home.locator('[data-test="back-top"]')).toBeVisible()
+  await page.screenshot({ path: 'test-results/catalogue-back-top.png' })
   await home.locator('[data-test="back-top"]').click()
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
-  // pull down from the top of the page
+  // pull down from the top of the page, by touch
   const box = (await scroller.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + 20)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 })
-  await page.mouse.up()
-  await page.waitForTimeout(800)
+  // every page is listed, so a refresh asks for the categories again and keeps the list
+  const refreshed = page.waitForResponse((r) => r.url().includes('/course/category/list'))
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + 20 * i }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await refreshed
+  await expect(home.locator('.van-pull-refresh__head')).toBeEmpty()
   const titles = await home.locator('.curriculum-title').allTextContents()
   expect(new Set(titles).size).toBe(titles.length)
   expect(titles).toHaveLength(11)

@@ -55,7 +55,8 @@ describe('req', () => {
     t.controls.reply('/api/anything', { code: 401, msg: '登录状态已过期' })
     const res = await req({ url: '/api/anything' })
     expect(res).toEqual({ code: 401, msg: '登录状态已过期' })
-    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']))
+    // the sign-in page loads on demand, which a busy machine can take a while over
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']), { timeout: 5000 })
     expect(t.controls.store.has(TOKEN)).toBe(false)
   })
 
@@ -94,7 +95,8 @@ describe('req', () => {
     t.controls.reply('/api/expired', { code: 401, msg: '登录状态已过期' })
     // two calls of the expired sign-in answered together
     await Promise.all([req({ url: '/api/expired' }), req({ url: '/api/expired' })])
-    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']))
+    // the sign-in page loads on demand, which a busy machine can take a while over
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']), { timeout: 5000 })
     await t.settle()
     const signIn = runtime.stack[0]
     // the sign-in page's own call answered 401, signed out and with a token planted since

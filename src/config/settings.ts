@@ -8,8 +8,6 @@ function pick(name: string, fallback: string): string {
 }
 
 export const APP_NAME = 'Korvelo课堂'
-export const APP_VERSION = '1.5.8'
-export const APP_BUILD = 158
 
 export const SERVE_URL = pick('VITE_SERVE_URL', '/prod-api')
 export const SERVE_URL_V2 = pick('VITE_SERVE_URL_V2', '/apiv2/api')

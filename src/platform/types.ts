@@ -26,6 +26,8 @@ export interface SystemKind {
   rpx2px(rpx: number): number
   /** Called whenever the frame is resized. Returns an unsubscribe function. */
   onResize(cb: () => void): () => void
+  /** Called whenever an element's laid-out size changes. Returns an unsubscribe function. */
+  onElementResize(el: Element, cb: () => void): () => void
 }
 
 export interface StorageKind {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { back, boot, reLaunch, runtime } from './stack'
@@ -39,7 +39,10 @@ describe('launch and page loads', () => {
     expect(loads()).toEqual(['load pages/course/course#1'])
     await back(1)
     await t.settle()
-    await back(1) // nothing beneath: refused, no second load
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect((await back(1)).ok).toBe(false) // nothing beneath: refused, no second load
+    expect(printed.mock.calls).toEqual([['navigateBack:fail cannot navigate back at first page.']])
+    printed.mockRestore()
     await t.settle()
     expect(loads()).toEqual(['load pages/course/course#1', 'load pages/index/index#2'])
     expect(log.filter((l) => l.startsWith('show pages/index'))).toHaveLength(1)

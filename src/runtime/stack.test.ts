@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { back, navigateTo, reLaunch, redirectTo, runtime, switchTab } from './stack'
@@ -7,6 +7,12 @@ import { go } from '@/utils/util'
 import { overridePage } from '@/pages'
 
 let t: TestApp
+
+/** The browser reports a history move as its own later event: let that event and what it opens run. */
+async function popped() {
+  await vi.runOnlyPendingTimersAsync()
+  await t.settle()
+}
 
 describe('page stack', () => {
   it('opens the entry page at launch and pushes, replaces and goes back', async () => {
@@ -22,10 +28,18 @@ describe('page stack', () => {
 
   it('refuses unregistered routes and tab pages pushed as ordinary pages', async () => {
     t = await startTestApp()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     expect((await navigateTo({ url: '/pages/nowhere/nowhere' })).ok).toBe(false)
     expect((await navigateTo({ url: '/pages/learn/learn' })).ok).toBe(false)
     expect((await switchTab({ url: '/pages/course/course' })).ok).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    // each refusal is logged with its reason
+    expect(log.mock.calls).toEqual([
+      ['navigateTo:fail page "/pages/nowhere/nowhere" is not found'],
+      ['navigateTo:fail can not navigateTo a tabbar page'],
+      ['switchTab:fail can not switch to no-tabBar page'],
+    ])
+    log.mockRestore()
   })
 
   it('keeps tab pages alive across switches and closes the pages above', async () => {
@@ -40,13 +54,29 @@ describe('page stack', () => {
     expect(runtime.tabs.map((p) => p.route).sort()).toEqual(['pages/index/index', 'pages/user/user'])
   })
 
+  it('a covered page keeps its scroll position when it is shown again', async () => {
+    t = await startTestApp()
+    const home = t.top()!
+    const scroller = home.el!
+    scroller.scrollTop = 420
+    await navigateTo({ url: '/pages/user/set/set' })
+    expect(t.top()!.el!.scrollTop).toBe(0)
+    // a hidden element loses its scroll offset in the browser
+    scroller.scrollTop = 0
+    await back(1)
+    await t.settle()
+    expect(home.el).toBe(scroller)
+    expect(scroller.scrollTop).toBe(420)
+  })
+
   it('relaunch leaves one page, and the address bar is rewound to the first entry', async () => {
     t = await startTestApp()
     await navigateTo({ url: '/pages/course/course' })
     await navigateTo({ url: '/pages/user/set/set' })
     expect(t.controls.history.index).toBe(2)
+    vi.useFakeTimers()
     await reLaunch({ url: '/pages/login/login' })
-    await new Promise((r) => setTimeout(r, 5))
+    await popped()
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
     expect(runtime.tabs).toHaveLength(0)
     expect(t.controls.history.index).toBe(0)
@@ -57,10 +87,11 @@ describe('page stack', () => {
     t = await startTestApp()
     await navigateTo({ url: '/pages/course/course?id=7' })
     expect(t.controls.history.entries[1]).toBe('/pages/course/course?id=7')
+    vi.useFakeTimers()
     t.platform.history.go(-1)
-    await new Promise((r) => setTimeout(r, 5))
-    await t.settle()
+    await popped()
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    vi.useRealTimers()
     t.unmount()
     t = await startTestApp({ url: '/pages/course/course?id=7' })
     expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
@@ -69,8 +100,6 @@ describe('page stack', () => {
 })
 
 describe('links and edited addresses', () => {
-  const wait = () => new Promise((r) => setTimeout(r, 5))
-
   it.each([
     [
       'an ordinary page opens over the current one, in the new entry',
@@ -82,10 +111,11 @@ describe('links and edited addresses', () => {
     ['an unknown page is stepped off', '/pages/none/none', ['pages/index/index'], 0],
   ])('%s', async (_name, url, stack, index) => {
     t = await startTestApp({ token: 'tok' })
+    vi.useFakeTimers()
     t.controls.visit(url)
-    await wait()
-    await t.settle()
-    await wait()
+    await popped()
+    // stepping off an unknown page is one more history move
+    await popped()
     expect(t.stackRoutes()).toEqual(stack)
     expect(t.controls.history.index).toBe(index)
     expect(t.controls.history.entries[index]).toBe(t.top()!.url)
@@ -93,12 +123,11 @@ describe('links and edited addresses', () => {
 
   it('after a link, the browser back returns to the page beneath', async () => {
     t = await startTestApp()
+    vi.useFakeTimers()
     t.controls.visit('/pages/course/course?id=2')
-    await wait()
-    await t.settle()
+    await popped()
     t.platform.history.go(-1)
-    await wait()
-    await t.settle()
+    await popped()
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
     expect(t.controls.history.index).toBe(0)
   })

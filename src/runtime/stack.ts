@@ -29,6 +29,11 @@ function serial<T>(fn: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** Resolves once every navigation asked for so far has finished: its page loaded and placed. */
+export function navigationsDone(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
 function emptyHooks(): PageHooks {
   return {
     load: [],

@@ -8,7 +8,7 @@ import { createTestPlatform, type TestControls } from '@/platform/test'
 import type { Platform, SystemInfo } from '@/platform'
 import { registerServices } from '@/app/services'
 import PageHost from '@/runtime/PageHost.vue'
-import { boot, runtime, topPage, type PageInstance } from '@/runtime/stack'
+import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
 
 export interface TestApp {
@@ -45,6 +45,8 @@ export function unmountAll(): void {
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
+    // a page opened for the first time loads its module, which takes as long as the machine needs
+    await navigationsDone()
     await flushPromises()
     await nextTick()
   }

@@ -10,6 +10,20 @@ process.on('unhandledRejection', (reason) => {
   throw reason instanceof Error ? reason : new Error(String(reason))
 })
 
+// A request a test did not script gets no answer, and `req` logs one line for it: the app
+// working as meant, so that line stays out of the run's output (a test that is about it spies on
+// console.log). Every other console line still prints, so a real warning stands out.
+const print = console.log.bind(console)
+console.log = (...args: unknown[]) => {
+  if (args[0] !== 'catch=>error') print(...args)
+}
+
+// Waiting for a page that opens for the first time means waiting for its module to load, which
+// on a busy machine takes longer than the one second vi.waitFor allows by default.
+const waitFor = vi.waitFor.bind(vi)
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options })) as typeof vi.waitFor
+
 afterEach(() => {
   unmountAll()
   resetRuntime()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   detectDevice,
   formatSeconds,
@@ -152,8 +152,14 @@ describe('go', () => {
     await go({ url: '/pages/register/register', method: 'redirectTo' })
     expect(t.stackRoutes()).toEqual(['pages/register/register'])
     const failed: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await go({ url: '/pages/none/none', config: { fail: (r) => failed.push(r.errMsg) } })
-    expect(failed).toHaveLength(1)
+    expect(failed).toEqual(['navigateTo:fail page "/pages/none/none" is not found'])
+    expect(log.mock.calls).toEqual([
+      ['navigateTo:fail page "/pages/none/none" is not found'],
+      ['go fail', 'navigateTo:fail page "/pages/none/none" is not found'],
+    ])
+    log.mockRestore()
   })
 })
 

@@ -86,14 +86,20 @@ describe('course browser', () => {
     expect(scrolls.at(-1)).toBe(0)
   })
 
-  it('waits for the layout: measuring is tried again every 10 ms until the menu has a height', async () => {
+  it('waits for the layout: the menu is measured again when a layout pass gives it a height', async () => {
     t = await open()
     heights['browser-menu'] = 0
     menu()[8].click()
-    await new Promise((r) => setTimeout(r, 35))
+    await t.settle()
+    t.controls.relayout()
+    await t.settle()
     expect(scrolls).toEqual([])
     heights['browser-menu'] = 600
-    await new Promise((r) => setTimeout(r, 25))
+    t.controls.relayout()
+    await t.settle()
+    expect(scrolls).toEqual([167.5])
+    // measured once: later layouts move nothing
+    t.controls.relayout()
     await t.settle()
     expect(scrolls).toEqual([167.5])
   })

@@ -164,8 +164,12 @@ describe('new password page', () => {
 
   it('going back signs the learner out', async () => {
     await open('/pages/retrieve/cipher/cipher', { token: 'recovery-tok' })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await go({ method: 'back' })
     await arrive(t, 'pages/login/login')
+    // the page turns the back into a sign-out, so the back itself is cancelled
+    expect(log).toHaveBeenCalledWith('go fail', 'navigateBack:cancelled')
+    log.mockRestore()
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
   })

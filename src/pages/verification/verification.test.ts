@@ -78,16 +78,17 @@ describe('human verification', () => {
   })
 
   it('a drag just outside the tolerance does not fit; the keyboard can solve it too', async () => {
+    vi.useFakeTimers()
     const el = await openPuzzle()
     await drag(el, holeX(el) + TOLERANCE + 1)
     expect(el.textContent).toContain('验证失败')
-    await new Promise((r) => setTimeout(r, RETRY_MS + 20))
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
     await t.settle()
     const handle = el.querySelector<HTMLElement>('[data-test="handle"]')!
     for (let i = 0; i < holeX(el); i++) handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))
     handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await vi.advanceTimersByTimeAsync(50)
     await t.settle()
-    await new Promise((r) => setTimeout(r, 20))
     expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
   })
 })

@@ -48,6 +48,8 @@ export interface TestControls extends UserKindControls {
   orientationLocks: Orientation[]
   setNetwork(t: NetworkType): void
   setSystem(p: Partial<SystemInfo>): void
+  /** Reports a layout pass to every observed element (tests give the sizes through getBoundingClientRect). */
+  relayout(): void
   /** Opens (height > 0) or closes (0) the on-screen keyboard. */
   setKeyboard(height: number): void
   store: Map<string, string>
@@ -106,6 +108,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   let network: NetworkType = 'wifi'
   const netListeners = new Set<(t: NetworkType) => void>()
   const resizeListeners = new Set<() => void>()
+  const elementListeners = new Set<() => void>()
   const lifecycle = {
     hide: new Set<() => void>(),
     error: new Set<(e: unknown) => void>(),
@@ -147,6 +150,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       network = t
       netListeners.forEach((cb) => cb(t))
     },
+    relayout: () => [...elementListeners].forEach((cb) => cb()),
     setSystem(p) {
       info = { ...info, ...p }
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
@@ -216,6 +220,11 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       onResize(cb) {
         resizeListeners.add(cb)
         return () => resizeListeners.delete(cb)
+      },
+      onElementResize(_el, cb) {
+        const listener = () => cb()
+        elementListeners.add(listener)
+        return () => elementListeners.delete(listener)
       },
     },
     storage: {

@@ -52,5 +52,10 @@ export function createWebSystem(): SystemKind {
       listeners.add(cb)
       return () => listeners.delete(cb)
     },
+    onElementResize(el, cb) {
+      const observer = new ResizeObserver(() => cb())
+      observer.observe(el)
+      return () => observer.disconnect()
+    },
   }
 }
