@@ -1,6 +1,7 @@
 // The update page in the browser. The version record is answered here (a newer one than the
 // build), so the journey does not depend on what the reference service has published.
 import type { Page, Route } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { test, expect, signIn } from './fixtures'
 import type { PageGlobals } from './page-globals'
 
@@ -88,4 +89,56 @@ test('a forced version shows no close icon; a resource package without a newer b
   await expect(page.locator('#splash')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/update-failed.png' })
   expect(errors).toEqual([])
+})
+
+test.describe('against the reference service', () => {
+  test.use({ isolated: true })
+
+  test('a version published with the admin command opens the update page, whose bar follows the real download', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service)
+    // The newest published version is the build's own: nothing to do.
+    await page.goto('/#/pages/user/set/AboutUs')
+    const about = frame(page, 'pages/user/set/AboutUs')
+    await about.getByText('检查版本更新').click()
+    await expect(page.locator('.van-toast').getByText('已经是最新版本了')).toBeVisible()
+
+    execFileSync(
+      process.execPath,
+      ['node_modules/tsx/dist/cli.mjs', 'service/src/admin.ts', 'publish-version', '9.10.0', '--size-mb', '24'],
+      { env: { ...process.env, DB_PATH: service.dbPath }, stdio: 'pipe' },
+    )
+    // A slow link, so the bar is seen between its ends.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 6 * 1048576,
+      uploadThroughput: 1048576,
+    })
+    await about.getByText('检查版本更新').click()
+    const update = frame(page, 'pages/app-update/app-update')
+    await expect(update.getByText('发现新版本V9.10.0')).toBeVisible()
+    const download = page.waitForEvent('download')
+    await update.getByRole('button', { name: '立即升级' }).click()
+    const seen = new Set<string>()
+    const progress = update.getByText(/^下载进度:/)
+    await expect
+      .poll(
+        async () => {
+          const text = (await progress.textContent().catch(() => '')) ?? ''
+          if (text) seen.add(text)
+          return text
+        },
+        { timeout: 30_000, intervals: [100] },
+      )
+      .toBe('下载进度:24.00M/24.00M')
+    // Figures between nothing and everything were shown on the way.
+    expect(
+      [...seen].filter((t) => !t.startsWith('下载进度:0.00M') && t !== '下载进度:24.00M/24.00M').length,
+    ).toBeGreaterThan(0)
+    expect((await download).suggestedFilename()).toMatch(/\.apk$/)
+  })
 })

@@ -283,6 +283,8 @@ describe("ranking by today's minutes", () => {
       // six accounts: the demo learner, the classmate and these four
       expect([await ranking(a), await ranking(b), await ranking(c), await ranking(idle)]).toEqual([5, 4, 3, 0])
       await study(b, 2)
+      // another learner's minutes show in a's answer once the kept one has lapsed
+      vi.setSystemTime(Date.now() + 1100)
       expect([await ranking(a), await ranking(b)]).toEqual([4, 5])
       expect((await call(school, 'GET', api('/system/user/profile/cancellation'), { token: c.token })).body.code).toBe(
         200,

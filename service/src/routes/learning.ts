@@ -145,8 +145,13 @@ export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
   })()
 }
 
+// A learner's statistics answer is kept a moment, serialised: a page that asks again and again
+// (or a crowd of connections on the call) costs the service one computation per learner and second.
+const STATS_TTL_MS = 1000
+
 export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const recentStats = new Map<number, { body: string; day: string; expires: number }>()
 
   app.post('/api/link/course/addLog', async (req) => {
     const l = ctx.learner(req)
@@ -172,6 +177,8 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
       logId,
       at,
     })
+    // the learner's own figures show the entry at once
+    recentStats.delete(l.id)
     return ok({ study: r.finished ? 1 : 0, credited: r.credited ? 1 : 0 }, '记录成功')
   })
 
@@ -242,16 +249,22 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
           WHERE pr.user_id = @user AND pc.pro_type = 1) AS quest,
        (SELECT COALESCE(SUM(minutes), 0) FROM study_days WHERE user_id = @user) AS allNum`,
   )
-  app.get<{ Params: { userId: string } }>('/system/user/statistics/:userId', async (req) => {
+  app.get<{ Params: { userId: string } }>('/system/user/statistics/:userId', async (req, reply) => {
     const l = ctx.learner(req)
     if (fields(req.params).needInt('userId') !== l.id) forbidden()
-    const day = dayKey(Date.now())
+    const now = Date.now()
+    const day = dayKey(now)
+    const hit = recentStats.get(l.id)
+    if (hit && hit.day === day && hit.expires > now) return reply.type('application/json; charset=utf-8').send(hit.body)
     const datNum = (today.get(l.id, day) as { minutes: number } | undefined)?.minutes ?? 0
     const t = totals.get({ user: l.id }) as Record<string, number>
     // learners the learner is ahead of by today's study time
     let ranking = 0
     if (datNum > 0) ranking = Math.max(0, activeCount() - (notBehind.get(day, datNum) as { n: number }).n)
-    return ok({ datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t })
+    const body = JSON.stringify(ok({ datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t }))
+    if (recentStats.size >= 50_000) recentStats.clear()
+    recentStats.set(l.id, { body, day, expires: now + STATS_TTL_MS })
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   const creditRows = db.prepare(
