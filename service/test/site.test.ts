@@ -46,6 +46,7 @@ describe('the served app', () => {
     expect(csp).not.toMatch(/unsafe-eval|upgrade-insecure/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-frame-options']).toBe('DENY')
   })
 
   it.each([
