@@ -18,27 +18,42 @@ registerServices(app)
 app.mount('#app')
 
 void applyOrientationRule()
-// Signed out, nothing but the sign-in page may open: no other page loads its data first.
+
+// Pages and fonts that fail to load come back by themselves once this is installed; its code
+// arrives after the first page, and again later if the network was away just then.
+function installRecoveryLater() {
+  platform
+    .whenReady()
+    .then(() => import('@/app/recovery'))
+    .then(
+      (m) => m.installRecovery(),
+      () => setTimeout(installRecoveryLater, 3000),
+    )
+}
 // What waits until the first page has settled: none of it is needed to draw it, and its code
 // would compete with the first page for the main thread.
 const AFTER_FIRST_PAGE_MS = 1500
 
-void boot(store.token ? {} : { only: LOGIN_PAGE })
-  .then(() => {
-    console.log('App Show')
-    // One frame later, so the first page is painted under the launch screen before it fades.
-    setTimeout(() => platform.lifecycle.closeSplash(), 16)
-    return readyStep()
-  })
-  .then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
-  .then(() => {
-    void platform.offline.register()
-    // a lesson download cut off by closing the app goes on where it stopped
-    void platform
-      .whenReady()
-      .then(() => import('@/store/modules/download'))
-      .then((m) => m.useDownloadStore().resume())
-    // The automatic update check runs once the first page and the sign-in are settled.
-    return Promise.all([import('@/pages/app-update/autoCheck'), platform.whenReady()])
-  })
+const afterFirstPage = () => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS))
+
+// Signed out, nothing but the sign-in page may open: no other page loads its data first.
+const booted = boot(store.token ? {} : { only: LOGIN_PAGE })
+const ready = booted.then(() => {
+  console.log('App Show')
+  // One frame later, so the first page is painted under the launch screen before it fades.
+  setTimeout(() => platform.lifecycle.closeSplash(), 16)
+  return readyStep()
+})
+void booted.then(afterFirstPage).then(() => {
+  void platform.offline.register()
+  installRecoveryLater()
+  // a lesson download cut off by closing the app goes on where it stopped
+  void platform
+    .whenReady()
+    .then(() => import('@/store/modules/download'))
+    .then((m) => m.useDownloadStore().resume())
+})
+// The automatic update check runs once the first page and the sign-in are settled.
+void Promise.all([ready, booted.then(afterFirstPage)])
+  .then(() => Promise.all([import('@/pages/app-update/autoCheck'), platform.whenReady()]))
   .then(([m]) => m.autoCheckUpdate())
