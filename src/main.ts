@@ -42,11 +42,13 @@ const ready = booted.then(() => {
   console.log('App Show')
   // One frame later, so the first page is painted under the launch screen before it fades.
   setTimeout(() => platform.lifecycle.closeSplash(), 16)
+  // A page whose code cannot arrive right now must come back by itself: this cannot wait.
+  installRecoveryLater()
   return readyStep()
 })
 void booted.then(afterFirstPage).then(() => {
+  // The offline shell fetches every page in the background: not while the first one loads.
   void platform.offline.register()
-  installRecoveryLater()
   // a lesson download cut off by closing the app goes on where it stopped
   void platform
     .whenReady()

@@ -66,10 +66,11 @@ describe('checkUpdate', () => {
     expect(JSON.parse(t.top()!.query.updata_info)).toEqual(d)
   })
 
-  it('a second check while the update page is open opens no second one', async () => {
+  it('a second check while the update page is open, or still opening, opens no second one', async () => {
     await start()
     t.controls.store.delete('update_ignore')
-    expect(await checkUpdate(descriptor(), 0)).toBeNull()
+    const both = Promise.all([checkUpdate(descriptor(), 0), checkUpdate(descriptor(), 1)])
+    expect(await both).toEqual([null, null])
     await arrive(t, ROUTE)
     expect(await checkUpdate(descriptor(), 1)).toBeNull()
     await t.settle()

@@ -22,6 +22,7 @@ export interface UpdateDescriptor {
 export const UPDATE_IGNORE = 'update_ignore'
 export const UP_TO_DATE = '已经是最新版本了'
 export const UPDATE_PAGE = '/pages/app-update/app-update'
+let opening: Promise<unknown> | null = null
 
 /** The descriptor the learner's own checks hand over, from a published version record. */
 export function descriptorOf(row: AppVersion): UpdateDescriptor {
@@ -62,9 +63,13 @@ export async function checkUpdate(info: UpdateDescriptor, mode: 0 | 1 = 0): Prom
     const ignored = (getItem<string>(UPDATE_IGNORE) as string) || '0.0.0'
     if (ignored === info.version && Number(info.force) === 0) return { msg: '' }
   }
-  // The automatic check and the learner's own may meet: one update page is enough.
-  if (!getCurrentPages().some((p) => '/' + p.route === UPDATE_PAGE)) {
-    await go({ url: UPDATE_PAGE, data: { updata_info: JSON.stringify(info) } })
+  // The automatic check and the learner's own may meet: one update page is enough, also while
+  // the first is still opening.
+  if (!opening && !getCurrentPages().some((p) => '/' + p.route === UPDATE_PAGE)) {
+    opening = go({ url: UPDATE_PAGE, data: { updata_info: JSON.stringify(info) } }).finally(() => {
+      opening = null
+    })
+    await opening
   }
   return null
 }
