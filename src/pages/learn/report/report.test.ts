@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
+import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { callHooks } from '@/runtime/stack'
 import { go } from '@/utils/util'
 
 let t: TestApp | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0))
-})
+fixedDay(new Date(2024, 4, 15, 12, 0, 0))
 afterEach(() => {
   t?.unmount()
   t = null
-  vi.useRealTimers()
 })
 
 const courses = [
