@@ -4,7 +4,7 @@ import { SERVE_URL_V2 } from '@/config/settings'
 import type { UserInfo } from '@/store/types'
 
 /** Most code and check calls answer `data` true when they went through. */
-type Flag = boolean | number | string | null
+export type Flag = boolean | number | string | null
 
 export interface SignInAnswer {
   token?: string

@@ -1,8 +1,8 @@
 // The four note calls. No call names the learner: the sign-in token is the only mark of who asks.
 import { req, type Envelope } from '@/config/api'
-import type { Id } from './types'
+import type { Id, LessonPlace } from './types'
 
-export interface Note {
+export interface Note extends LessonPlace {
   id: Id
   /** Plain text. */
   content?: string
@@ -10,28 +10,14 @@ export interface Note {
   duration?: number | string | null
   /** Shown exactly as the service gives it. */
   updateTime?: string
-  courseId?: Id
-  courseName?: string
-  chapterId?: Id
-  chapterName?: string
-  periodId?: Id
-  periodName?: string
-  projectId?: Id | null
   [field: string]: unknown
 }
 
 /** The player's lesson configuration handed to the notes tab. */
 export type NoteConfig = Pick<Note, 'courseId' | 'courseName' | 'chapterId' | 'chapterName' | 'periodId' | 'periodName'>
 
-export interface NewNote {
-  projectId?: Id | null
-  chapterId?: Id
-  courseId?: Id
-  courseName?: string
-  periodId?: Id
+export interface NewNote extends LessonPlace {
   duration?: number | string | null
-  chapterName?: string
-  periodName?: string
   type: 'add'
   content: string
 }

@@ -2,18 +2,11 @@
 // featured threads of a course.
 import { req, type Envelope } from '@/config/api'
 import { SERVE_URL_V2 } from '@/config/settings'
-import type { Id } from './types'
+import type { Id, LessonPlace } from './types'
 
 /** One question thread. Fields the screens do not read travel along untouched. */
-export interface Problem {
+export interface Problem extends LessonPlace {
   id: Id
-  courseId?: Id
-  courseName?: string
-  chapterId?: Id
-  chapterName?: string
-  periodId?: Id
-  periodName?: string
-  projectId?: Id | null
   content?: string
   duration?: number | string | null
   [field: string]: unknown

@@ -4,6 +4,17 @@
 /** Whole numbers from the service; text once a record has travelled through a query. */
 export type Id = number | string
 
+/** Where in the catalogue a note or a question was made: course, chapter and period. */
+export interface LessonPlace {
+  courseId?: Id
+  courseName?: string
+  chapterId?: Id
+  chapterName?: string
+  periodId?: Id
+  periodName?: string
+  projectId?: Id | null
+}
+
 export interface Category {
   id: Id
   categoryName: string

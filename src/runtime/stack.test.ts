@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { back, navigateTo, reLaunch, redirectTo, runtime, switchTab } from './stack'
+import { back, navigateTo, reLaunch, redirectTo, resetRuntime, runtime, switchTab } from './stack'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
 import { go } from '@/utils/util'
 import { overridePage } from '@/pages'
@@ -134,6 +134,31 @@ describe('links and edited addresses', () => {
 })
 
 describe('page events', () => {
+  it('a reset closes every open page, tab pages and covered ones too, so no timer of theirs outlives it', async () => {
+    const unloaded: string[] = []
+    const probe = (name: string) =>
+      defineComponent({
+        setup() {
+          onUnload(() => unloaded.push(name))
+          return () => h('div', name)
+        },
+      })
+    overridePage('pages/index/index', probe('home'))
+    overridePage('pages/user/set/set', probe('settings'))
+    try {
+      t = await startTestApp()
+      await navigateTo({ url: '/pages/user/set/set' })
+      await t.settle()
+      t.unmount()
+      resetRuntime()
+      expect(unloaded.sort()).toEqual(['home', 'settings'])
+      expect(runtime.stack).toHaveLength(0)
+    } finally {
+      overridePage('pages/index/index', null)
+      overridePage('pages/user/set/set', null)
+    }
+  })
+
   it('runs load with the decoded query, show, hide, unload, and lets back press cancel', async () => {
     const log: string[] = []
     const cancel = ref(true)

@@ -393,6 +393,8 @@ export async function boot(options: { only?: string } = {}): Promise<void> {
 
 /** Clears everything: for tests. */
 export function resetRuntime(): void {
+  // every open page is closed as it would be when left: its timers and listeners end with it
+  for (const p of livePages()) unload(p)
   stopPop?.()
   stopPop = null
   runtime.stack.splice(0)
