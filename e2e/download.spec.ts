@@ -1,6 +1,6 @@
 // Offline lessons in the browser: a real download into the private file system through the
 // download manager (started from the download centre's "重试"), then watched with no network.
-import { test, expect, signIn, type Service } from './fixtures'
+import { test, expect, signIn, throttle, type Service } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The page-side callbacks below run in the browser; these are the few of its globals they use.
@@ -56,6 +56,31 @@ async function failedItem(page: Page, info: Record<string, unknown>) {
     )
   }, info)
 }
+
+const storedTask = (page: Page) =>
+  page.evaluate(() => {
+    const t = localStorage.getItem('downloadTask')
+    return t ? (JSON.parse(t) as { state: string; written: number; expected: number }) : null
+  })
+
+// The names of the files in one folder of the origin's private file system.
+const opfsNames = (page: Page, folder: 'lessons' | 'transfer') =>
+  page.evaluate(async (f) => {
+    const root = await navigator.storage.getDirectory()
+    const names: string[] = []
+    try {
+      for await (const [name] of (await root.getDirectoryHandle(f)).entries()) names.push(name)
+    } catch {
+      /* no such folder yet */
+    }
+    return names
+  }, folder)
+
+const savedBytes = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lessons')
+    return Array.from(new Uint8Array(await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer()))
+  }, name)
 
 test('a download shows in 已下载, survives going offline and plays from disk', async ({ page, service, errors }) => {
   const token = await signIn(page, service)
@@ -128,6 +153,24 @@ test('a 404 answer leaves no entry and shows 下载失败; 删除 frees the mana
   await expect(centre.getByText('下载失败')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toBeNull()
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('downloadTask')!).statusCode)).toBe(404)
+  expect(await opfsNames(page, 'transfer')).toEqual([])
+
+  // the row's swipe action
+  await centre.getByRole('button', { name: '删除' }).dispatchEvent('click')
+  await expect(centre.getByText('没有下载中的视频')).toBeVisible()
+  expect(
+    await page.evaluate(() => [localStorage.getItem('startDownload'), localStorage.getItem('downloadTask')]),
+  ).toEqual(['', ''])
+  // the next request from the player starts
+  await page.goBack()
+  await page.goto('/')
+  await frame(page, 'pages/index/index').locator('.curriculum', { hasText: '个税汇算入门' }).first().click()
+  const detail = frame(page, 'pages/course/purchase/purchase')
+  await detail.locator('[data-test="main-button"]').click()
+  const player = frame(page, 'pages/video/video')
+  await expect(player.locator('video')).toHaveAttribute('src', /\/mirror\/video\//)
+  await player.locator('[data-test="download"]').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '开始下载~' })).toBeVisible()
 })
 
 test('a download from another host carries no Authorization header', async ({ page, service }) => {
@@ -146,4 +189,54 @@ test('a download from another host carries no Authorization header', async ({ pa
   // request at all; whatever goes out carries no token
   await expect(centre.getByText(/下载失败|网络中断，恢复后继续下载/)).toBeVisible()
   expect(auth.every((a) => a === undefined)).toBe(true)
+})
+
+test('a download cut at half resumes with a range request; 删除 takes the saved file off the disk', async ({
+  page,
+  service,
+}) => {
+  const token = await signIn(page, service)
+  const mirrored = (await lessonUrl(service, token)).replace('/files/', '/mirror/')
+  await failedItem(page, { ...LESSON, url: mirrored })
+  const answers: { range?: string; status: number }[] = []
+  page.on('response', (r) => {
+    if (r.url().endsWith(mirrored)) answers.push({ range: r.request().headers().range, status: r.status() })
+  })
+  await page.goto('/#/pages/download/download')
+  const centre = frame(page, 'pages/download/download')
+  await centre.getByRole('tab', { name: '下载中' }).click()
+  await throttle(page, 200 * 1024)
+  await centre.getByRole('button', { name: '重试' }).click()
+  await expect
+    .poll(async () => {
+      const t = await storedTask(page)
+      return t && t.expected > 0 ? t.written / t.expected : 0
+    })
+    .toBeGreaterThan(0.4)
+  await page.context().setOffline(true)
+  await expect(centre.getByText('网络中断，恢复后继续下载')).toBeVisible()
+  const cut = (await storedTask(page))!
+  expect(cut.state).toBe('waiting')
+  expect(cut.written).toBeGreaterThan(0)
+  expect(cut.written).toBeLessThan(cut.expected)
+  await page.screenshot({ path: 'test-results/download-cut.png' })
+
+  await page.context().setOffline(false)
+  await centre.getByRole('tab', { name: '已下载' }).click()
+  await expect(centre.getByText('课时名称：第一课')).toBeVisible({ timeout: 20_000 })
+  // the second request asked for the rest only, from the byte the cut left, and got it
+  expect(answers[0]).toEqual({ range: undefined, status: 200 })
+  expect(answers.slice(1)).toEqual([{ range: `bytes=${cut.written}-`, status: 206 }])
+  const served = await (await page.request.get(service.url + mirrored)).body()
+  expect(cut.expected).toBe(served.length)
+  const names = await opfsNames(page, 'lessons')
+  expect(names).toHaveLength(1)
+  expect(Buffer.from(await savedBytes(page, names[0])).equals(served)).toBe(true)
+  expect(await opfsNames(page, 'transfer')).toEqual([])
+
+  // 删除 takes the file off the disk with its entry
+  await centre.getByRole('button', { name: '删除' }).first().dispatchEvent('click')
+  await expect(centre.getByText('没有已下载的视频')).toBeVisible()
+  expect(await opfsNames(page, 'lessons')).toEqual([])
+  expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toBe('[]')
 })

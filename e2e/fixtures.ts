@@ -257,4 +257,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 })
 
+/** Slows the page's downloads (its workers' too) to this many bytes a second, to act during one; -1 lifts it. */
+export async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  })
+}
+
 export { expect }

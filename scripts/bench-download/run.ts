@@ -64,15 +64,31 @@ function treeRss(pid: number): number {
   return total
 }
 
+// The browser this script launched: our child process running the Chromium executable.
+function chromiumPid(): number {
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (ppid === process.pid && /chrom/i.test(readFileSync(`/proc/${d}/cmdline`, 'utf8'))) return Number(d)
+    } catch {
+      /* gone */
+    }
+  }
+  throw new Error('no browser process found')
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-bench-dl-'))
 const out = join(dir, 'app')
 mkdirSync(join(dir, 'uploads', 'bench'), { recursive: true })
+// The bench page needs only the platform code, not the app's build steps (pages, service worker).
 await build({
-  configFile: join(root, 'vite.config.ts'),
+  configFile: false,
   root: join(root, 'scripts/bench-download'),
   logLevel: 'error',
+  resolve: { alias: { '@': join(root, 'src') } },
   build: { outDir: out, emptyOutDir: true },
-  plugins: [],
 })
 await writeBig(join(dir, 'uploads', 'bench', 'lesson-200mb.mp4'))
 
@@ -93,13 +109,17 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100))
 }
 
-const server = await chromium.launchServer({
-  executablePath: config.use?.launchOptions?.executablePath,
-  args: config.use?.launchOptions?.args,
-})
-const browserPid = server.process().pid!
-const browser = await chromium.connect(server.wsEndpoint())
-const page = await browser.newPage()
+// A learner's browser keeps the origin's files on disk. An off-the-record context (what a bare
+// browser.newPage() gives) keeps them in memory instead, so its memory grows by the file's size
+// whatever the app does; BENCH_PROFILE=incognito measures that case.
+const incognito = process.env.BENCH_PROFILE === 'incognito'
+const launch = { executablePath: config.use?.launchOptions?.executablePath, args: config.use?.launchOptions?.args }
+const profile = join(dir, 'profile')
+const context = incognito
+  ? await (await chromium.launch(launch)).newContext()
+  : await chromium.launchPersistentContext(profile, launch)
+const browserPid = chromiumPid()
+const page = await context.newPage()
 await page.goto(base + '/index.html')
 await page.waitForFunction(() => (globalThis as unknown as { document: { title: string } }).document.title === 'ready')
 const file = '/mirror/bench/lesson-200mb.mp4'
@@ -133,7 +153,9 @@ for (let i = 0; i < ROUNDS; i++) {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mb = (n: number) => (n / MB).toFixed(0) + ' MB'
-console.log(`\n${SIZE / MB} MB lesson file, ${ROUNDS} rounds, median`)
+console.log(
+  `\n${SIZE / MB} MB lesson file, ${ROUNDS} rounds, median, ${incognito ? 'off-the-record context' : 'on-disk profile'}`,
+)
 for (const [name, rs] of Object.entries(rows)) {
   const ms = median(rs.map((r) => r.ms))
   console.log(
@@ -144,8 +166,8 @@ for (const [name, rs] of Object.entries(rows)) {
 const ratio = median(rows.viaFetch.map((r) => r.ms)) / median(rows.viaTransfer.map((r) => r.ms))
 console.log(`speed of the app's transfer relative to the plain fetch: ${ratio.toFixed(2)}`)
 
-await browser.close()
-await server.close()
+await context.close()
+await context.browser()?.close()
 service.kill('SIGTERM')
 await new Promise((r) => service.once('exit', r))
 rmSync(dir, { recursive: true, force: true })

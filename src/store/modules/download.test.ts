@@ -189,6 +189,31 @@ describe('download manager: a cut download resumes from where it was', () => {
     expect(readTask()).toBeNull()
   })
 
+  it('losing the network ends a transfer that is still receiving, and the return continues it', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(60)
+    c.setNetwork('none')
+    await flushPromises()
+    expect(first.aborted).toBe(true)
+    expect(readTask()).toMatchObject({ state: 'waiting', written: 60_000 })
+    c.setNetwork('wifi')
+    await flushPromises()
+    expect(c.files.transfers).toHaveLength(2)
+    const second = lastTransfer()
+    expect(second.resume?.tempFilePath).toBe(first.tempFilePath)
+    // a network change while the resumed transfer runs is no loss: it goes on
+    c.setNetwork('cellular')
+    expect(second.aborted).toBe(false)
+    second.finish(200)
+    await flushPromises()
+    expect(readIndex()).toHaveLength(1)
+    // the finished transfer no longer listens
+    c.setNetwork('none')
+    expect(second.aborted).toBe(false)
+  })
+
   it('retries by itself while the network seems up, and "重试" continues a failed one', async () => {
     vi.useFakeTimers()
     const d = useDownloadStore()

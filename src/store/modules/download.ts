@@ -217,7 +217,13 @@ export const useDownloadStore = defineStore('download', {
         onProgress,
       })
       live.set(task.id, t)
+      // A connection lost without an error would leave the body waiting for ever: losing the
+      // network ends the transfer, which then waits for its return with the bytes it has.
+      const stopWatch = platform.network.onChange((type) => {
+        if (type === 'none') t.abort()
+      })
       void t.result.then(async (outcome) => {
+        stopWatch()
         live.delete(task.id)
         await this.ended(
           { ...stored, tempFilePath: outcome.tempFilePath ?? stored.tempFilePath },
