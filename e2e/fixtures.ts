@@ -36,10 +36,8 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startService(): Promise<Service> {
-  const port = await freePort()
-  const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
-  const dbPath = join(dir, 'school.db')
+/** A service process on `port` over the database in `dir`; resolves once it answers. */
+async function spawnService(port: number, dir: string): Promise<{ url: string; kill(): Promise<void> }> {
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
   const child: ChildProcess = spawn(
     process.execPath,
@@ -50,7 +48,7 @@ export async function startService(): Promise<Service> {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DB_PATH: dbPath,
+        DB_PATH: join(dir, 'school.db'),
         DEMO: '1',
         CAPTCHA_FIXED: CAPTCHA,
         STATIC_DIR: join(root, 'dist'),
@@ -76,13 +74,45 @@ export async function startService(): Promise<Service> {
   }
   return {
     url,
-    dbPath,
-    async stop() {
+    async kill() {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await gone
       }
+    },
+  }
+}
+
+export async function startService(): Promise<Service> {
+  const s = await startRestartableService()
+  return { url: s.url, dbPath: s.dbPath, stop: s.stop }
+}
+
+/** A service that a journey can take down and bring up again, on the same port with the same data. */
+export interface RestartableService extends Service {
+  down(): Promise<void>
+  up(): Promise<void>
+}
+
+export async function startRestartableService(): Promise<RestartableService> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
+  let running: Awaited<ReturnType<typeof spawnService>> | null = await spawnService(port, dir)
+  const url = running.url
+  return {
+    url,
+    dbPath: join(dir, 'school.db'),
+    async down() {
+      await running?.kill()
+      running = null
+    },
+    async up() {
+      running ??= await spawnService(port, dir)
+    },
+    async stop() {
+      await running?.kill()
+      running = null
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -33,5 +33,6 @@ export interface PageGlobals {
   document: {
     querySelector(selector: string): Box | null
     getAnimations(): Animation[]
+    fonts: Iterable<{ family: string; status: string }>
   }
 }

@@ -18,6 +18,18 @@ registerServices(app)
 app.mount('#app')
 
 void applyOrientationRule()
+
+// Pages and fonts that fail to load come back by themselves once this is installed; its code
+// arrives after the first page, and again later if the network was away just then.
+function installRecoveryLater() {
+  platform
+    .whenReady()
+    .then(() => import('@/app/recovery'))
+    .then(
+      (m) => m.installRecovery(),
+      () => setTimeout(installRecoveryLater, 3000),
+    )
+}
 // Signed out, nothing but the sign-in page may open: no other page loads its data first.
 void boot(store.token ? {} : { only: LOGIN_PAGE })
   .then(() => {
@@ -30,6 +42,7 @@ void boot(store.token ? {} : { only: LOGIN_PAGE })
       .then(() => import('@/store/modules/download'))
       .then((m) => m.useDownloadStore().resume())
     void platform.offline.register()
+    installRecoveryLater()
     return readyStep()
   })
   // The automatic update check runs once the first page and the sign-in are settled.

@@ -1,15 +1,23 @@
 // What the app hands the runtime and the service client before the first page opens.
 import type { App } from 'vue'
-import { setUnauthorizedHandler } from '@/config/api'
+import { setRequestObserver, setUnauthorizedHandler } from '@/config/api'
 import { configureRuntime } from '@/runtime'
 import { entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
 import Placeholder from './Placeholder.vue'
 import { signOutOnUnauthorized } from './session'
+import { observeRequest } from './reach'
 
 export function registerServices(app: App): void {
-  configureRuntime({ findRoute, entryRoute, pageLoader, windowDefaults, placeholder: Placeholder })
+  configureRuntime({
+    findRoute,
+    entryRoute,
+    pageLoader,
+    windowDefaults,
+    placeholder: Placeholder,
+  })
   setUnauthorizedHandler(signOutOnUnauthorized)
+  setRequestObserver(observeRequest)
   app.component('tabbar', Tabbar)
   app.config.errorHandler = (err) => console.error('APP Error=>', err)
 }

@@ -75,6 +75,23 @@ describe('req', () => {
     log.mockRestore()
   })
 
+  it("a gateway answering for a service that is down is no answer; the service's own errors reach the page", async () => {
+    t = await startTestApp({ noBoot: true })
+    const cases: [number, unknown, boolean][] = [
+      [502, '<html>Bad Gateway</html>', false],
+      [503, '', false],
+      [504, 'upstream timed out', false],
+      [503, { code: 503, msg: '维护中' }, true],
+      [500, 'Internal Server Error', true],
+      [404, 'not found', true],
+    ]
+    for (const [status, data, arrives] of cases) {
+      t.controls.onRequest(() => ({ status, data }))
+      const res = await req({ url: '/x' })
+      expect([status, res === null]).toEqual([status, !arrives])
+    }
+  })
+
   it('shows the loading indicator only when hideLoading is true', async () => {
     t = await startTestApp({ noBoot: true })
     let seenDuring = false

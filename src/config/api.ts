@@ -54,6 +54,20 @@ export function isTrustedUrl(url: string, bases: readonly string[] = TRUSTED_BAS
 
 let onUnauthorized: () => void = () => {}
 
+/** Told, once per request, whether the service answered it. */
+export type RequestOutcome = (answered: boolean) => void
+let observeRequest: () => RequestOutcome = () => () => {}
+
+/** The app follows which requests got no answer (to offer a retry); the client knows no page. */
+export function setRequestObserver(observer: () => RequestOutcome): void {
+  observeRequest = observer
+}
+
+/** A gateway or proxy in front of the service answers for it when it is down: no answer from the service. */
+function fromGateway(status: number, data: unknown): boolean {
+  return status >= 502 && status <= 504 && (data === null || typeof data !== 'object')
+}
+
 /** The app says what a 401 answer does (sign the learner out); the client knows no store. */
 export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler
@@ -79,7 +93,10 @@ export async function req<T = unknown, R = unknown>(options: ReqOptions): Promis
   } else if (o.data !== undefined) {
     body = JSON.stringify(o.data)
   }
-  const res = await platform.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT })
+  const outcome = observeRequest()
+  let res = await platform.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT })
+  if (res && fromGateway(res.status, res.data)) res = null
+  outcome(res !== null)
   platform.prompt.hideLoading()
   if (!res) {
     // Only the method and path: the query and body may hold codes or passwords.

@@ -245,6 +245,8 @@ export interface AlbumKind {
 }
 
 import type { VideoKind } from './video'
+import type { AssetsKind } from './assets'
+export type * from './assets'
 import type { KeyboardKind } from './keyboard'
 export type * from './video'
 export type { KeyboardKind }
@@ -275,4 +277,5 @@ export interface Platform {
   appCache: AppCacheKind
   keyboard: KeyboardKind
   album: AlbumKind
+  assets: AssetsKind
 }

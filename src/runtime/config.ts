@@ -11,6 +11,10 @@ export interface RuntimeConfig {
   pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined
   windowDefaults: WindowDefaults
   placeholder: Component
+  /** Drawn, titled "错误", in place of a page whose code could not be loaded. */
+  errorPage?: Component
+  /** Told when a page's code could not be loaded. */
+  onPageLoadError?(path: string, error: unknown): void
 }
 
 const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'placeholder-page' }) })

@@ -75,20 +75,24 @@ export function splitUrl(url: string): { route: string; query: Record<string, st
   return { route: path, query: parseQuery(search), search }
 }
 
+/** The page's component, or null when its code could not be loaded (no network, or a file gone). */
+async function loadComponent(path: string): Promise<Component | null> {
+  const loader = runtimeConfig().pageLoader(path)
+  if (!loader) return runtimeConfig().placeholder
+  try {
+    return (await loader()).default
+  } catch (e) {
+    console.error('page failed to load', path, e)
+    runtimeConfig().onPageLoadError?.(path, e)
+    return null
+  }
+}
+
 async function createPage(url: string, def: RouteDef): Promise<PageInstance> {
   const { query, search } = splitUrl(url)
-  let component: Component = runtimeConfig().placeholder
-  let shownDef = def
-  const loader = runtimeConfig().pageLoader(def.path)
-  if (loader) {
-    try {
-      component = (await loader()).default
-    } catch (e) {
-      console.error('page failed to load', def.path, e)
-      component = ErrorPage
-      shownDef = errorRoute
-    }
-  }
+  const loaded = await loadComponent(def.path)
+  const component = loaded ?? runtimeConfig().errorPage ?? ErrorPage
+  const shownDef = loaded ? def : errorRoute
   return reactive({
     id: nextId++,
     route: def.path,
@@ -103,7 +107,42 @@ async function createPage(url: string, def: RouteDef): Promise<PageInstance> {
     el: null,
     ready: false,
     mounted: false,
+    loadFailed: !loaded,
   }) as PageInstance
+}
+
+let reloading: Promise<boolean> | null = null
+
+/**
+ * Loads again the code of every open page that could not be loaded, and puts each page that
+ * loads in place of its error page; it then runs its page events as a page opened now.
+ * True when no page is left broken.
+ */
+export function reloadFailedPages(): Promise<boolean> {
+  reloading ??= (async () => {
+    for (const p of livePages()) {
+      if (!p.loadFailed) continue
+      const def = findRoute(p.route)
+      const component = def && (await loadComponent(def.path))
+      if (!def || !component || !p.loadFailed) continue
+      p.hooks = emptyHooks()
+      p.mounted = false
+      p.ready = false
+      p.def = def
+      p.title = def.title
+      p.loadFailed = false
+      p.component = markRaw(component)
+    }
+    return !livePages().some((p) => p.loadFailed)
+  })().finally(() => {
+    reloading = null
+  })
+  return reloading
+}
+
+/** True while an open page shows the error page in place of its own. */
+export function hasFailedPages(): boolean {
+  return livePages().some((p) => p.loadFailed)
 }
 
 export function topPage(): PageInstance | undefined {
@@ -403,4 +442,5 @@ export function resetRuntime(): void {
   pendingRewind = null
   adoptEntry = false
   queue = Promise.resolve()
+  reloading = null
 }

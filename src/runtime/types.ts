@@ -58,6 +58,8 @@ export interface PageInstance {
   /** Set once load, show and ready have run. */
   ready: boolean
   mounted: boolean
+  /** The page's code could not be loaded: the error page stands in for it. */
+  loadFailed: boolean
 }
 
 export interface NavResult {

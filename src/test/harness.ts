@@ -7,6 +7,8 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import type { Platform, SystemInfo } from '@/platform'
 import { registerServices } from '@/app/services'
+import { resetReach } from '@/app/reach'
+import { installRecovery } from '@/app/recovery'
 import PageHost from '@/runtime/PageHost.vue'
 import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
@@ -60,6 +62,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   if (opts.system) controls.setSystem(opts.system)
   if (opts.url) controls.history.entries[0] = opts.url
   opts.script?.(controls)
+  resetReach()
   const pinia = createPinia()
   setActivePinia(pinia)
   const root = document.createElement('div')
@@ -67,6 +70,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const app = createApp({ render: () => h(PageHost) })
   app.use(pinia)
   registerServices(app)
+  installRecovery()
   app.mount(root)
   let mounted = true
   const testApp: TestApp = {

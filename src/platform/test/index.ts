@@ -23,6 +23,7 @@ import { createTestVideo, type TestVideoPlayer } from './video'
 import { createTestFiles, type FileControls } from './files'
 import { createTestUserKinds, type UserKindControls } from './userKinds'
 import { createTestKeyboard } from './keyboard'
+import { createTestAssets, type AssetControls } from './assets'
 import { createTestAlbum, type AlbumControls } from './album'
 
 export type { FileControls, TestTransfer } from './files'
@@ -31,7 +32,7 @@ export type HttpHandler = (
   req: HttpRequest & { path: string; query: Record<string, string>; json: unknown },
 ) => HttpResponse | null | undefined | Promise<HttpResponse | null | undefined>
 
-export interface TestControls extends UserKindControls {
+export interface TestControls extends UserKindControls, AssetControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
@@ -115,6 +116,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     rejection: new Set<(r: unknown) => void>(),
   }
   const keyboard = createTestKeyboard()
+  const assets = createTestAssets()
   const popListeners = new Set<(i: number | null) => void>()
   const video = createTestVideo()
   const album = createTestAlbum()
@@ -134,6 +136,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   const controls: TestControls = {
     files: fileKinds.controls,
     ...userKinds.controls,
+    ...assets.controls,
     requests: [],
     onRequest(h) {
       handler = h
@@ -214,6 +217,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     app: userKinds.app,
     appCache: userKinds.appCache,
     keyboard: { height: keyboard.height, onHeightChange: keyboard.onHeightChange },
+    assets: assets.kind,
     system: {
       info: () => ({ ...info }),
       rpx2px: (rpx) => (rpx * info.frameWidth) / 750,

@@ -15,7 +15,8 @@ import { deferredKinds, lazyKind } from './lazy'
 import { DEMO_PROVIDERS } from '@/config/settings'
 
 export function createWebPlatform(): Platform {
-  // The lesson player, file transfer, installed-app and keyboard kinds: no first page needs them.
+  // The lesson player, file transfer, installed-app, keyboard and file-recovery kinds: no first
+  // page needs them.
   const deferred = deferredKinds()
   return {
     whenReady: deferred.ready,
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     app: deferred.kind(() => import('./app').then((m) => m.createWebApp())),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: deferred.kind(() => import('./keyboard').then((m) => m.createWebKeyboard())),
+    assets: deferred.kind(() => import('./assets').then((m) => m.createWebAssets())),
     album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }

@@ -7,7 +7,11 @@ export function lazyKind<K extends LazyMembers<K>>(load: () => Promise<K>): K {
   return new Proxy({} as K, {
     get(_t, member) {
       return (...args: unknown[]) =>
-        (loaded ??= load()).then((kind) => (kind[member as keyof K] as (...a: unknown[]) => unknown)(...args))
+        (loaded ??= load().catch((e) => {
+          // A chunk that did not arrive (no network, service down) is fetched again on the next use.
+          loaded = undefined
+          throw e
+        })).then((kind) => (kind[member as keyof K] as (...a: unknown[]) => unknown)(...args))
     },
   })
 }
