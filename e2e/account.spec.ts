@@ -232,6 +232,7 @@ test('the e-mail recovery page refuses an empty form with "验证失败" and the
   await expect(toast(page, '验证失败')).toBeVisible()
   await expect(mail.getByText('请输入邮箱')).toBeVisible()
   await expect(mail.getByText('请输入验证码', { exact: true })).toBeVisible()
+  await page.screenshot({ path: 'test-results/account-recovery-mail.png' })
   expect(errors).toEqual([])
 })
 

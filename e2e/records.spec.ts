@@ -1,5 +1,6 @@
 import { test, expect, signIn, type Service } from './fixtures'
 import type { Page } from '@playwright/test'
+import type { PageGlobals } from './page-globals'
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
@@ -109,7 +110,10 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   // the month calendar reports a day too
   await learn.locator('.week-strip-month').click()
   await expect(page.getByRole('dialog', { name: '选择日期' }).locator('.van-calendar')).toBeVisible()
-  await page.waitForTimeout(400)
+  // the sheet slides in: picture it once it stands
+  await page.waitForFunction(() =>
+    (globalThis as unknown as PageGlobals).document.getAnimations().every((a) => a.playState !== 'running'),
+  )
   await page.screenshot({ path: 'test-results/records-calendar.png' })
   await page.locator('.van-calendar__day', { hasText: /^1$/ }).last().click()
   await expect(page.locator('.van-calendar')).toBeHidden()

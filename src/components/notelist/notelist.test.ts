@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { Note } from '@/api/notes'
 import NoteList from './notelist.vue'
 
 let t: TestApp
+
+// A test that ends on the editor page leaves it loading the editor package; loaded once up front,
+// outside each test's time limit, that load is done before the test's environment goes away.
+beforeAll(() => import('@/components/RichEditor/loadQuill'), 60_000)
 
 async function render(notelists: Note[], props: Record<string, unknown> = {}) {
   t = await startTestApp({ token: 'tok' })

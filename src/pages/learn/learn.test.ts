@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { arrive } from '@/test/form'
+import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/utils/util'
 
 let t: TestApp | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0))
-})
+fixedDay(new Date(2024, 4, 15, 12, 0, 0))
 afterEach(() => {
   t?.unmount()
   t = null
-  vi.useRealTimers()
 })
 
 const records = [
@@ -93,11 +91,7 @@ async function open(opts: { token?: string; before?: (c: TestControls) => void }
 }
 const el = () => t!.topEl()!
 /** Pages load lazily: waits until the page on top is `route`. */
-const onTop = (route: string) =>
-  vi.waitFor(async () => {
-    await t!.settle()
-    expect(t!.top()!.route).toBe(route)
-  })
+const onTop = (route: string) => arrive(t!, route)
 const calls = (path: string) => t!.controls.requests.filter((r) => r.path.endsWith(path))
 const recordCards = () => [...el().querySelectorAll<HTMLElement>('.learn-records .my-curriculum')]
 const courseCards = () => [...el().querySelectorAll<HTMLElement>('.learn-courses .my-curriculum')]

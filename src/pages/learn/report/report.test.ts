@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { arrive } from '@/test/form'
+import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { callHooks } from '@/runtime/stack'
 import { go } from '@/utils/util'
 
 let t: TestApp | null = null
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0))
-})
+fixedDay(new Date(2024, 4, 15, 12, 0, 0))
 afterEach(() => {
   t?.unmount()
   t = null
-  vi.useRealTimers()
 })
 
 const courses = [
@@ -60,10 +58,7 @@ function script(c: TestControls) {
 async function open() {
   t = await startTestApp({ token: 'tok', script })
   await go({ url: '/pages/learn/report/report' })
-  await vi.waitFor(async () => {
-    await t!.settle()
-    expect(t!.top()!.route).toBe('pages/learn/report/report')
-  })
+  await arrive(t, 'pages/learn/report/report')
 }
 const el = () => t!.topEl()!
 const calls = (path: string) => t!.controls.requests.filter((r) => r.path.endsWith(path))
@@ -85,10 +80,7 @@ describe('learning report', () => {
   ])('row %i opens %s (span %s) with the whole row', async (i, route, surplus) => {
     await open()
     rows()[i].click()
-    await vi.waitFor(async () => {
-      await t!.settle()
-      expect('/' + t!.top()!.route).toBe(route)
-    })
+    await arrive(t!, route.slice(1))
     expect(t!.top()!.query).toMatchObject({ surplus, courseId: String(courses[i].courseId) })
   })
 
