@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import config from '../../playwright.config'
@@ -165,6 +165,11 @@ for (const [name, rs] of Object.entries(rows)) {
 }
 const ratio = median(rows.viaFetch.map((r) => r.ms)) / median(rows.viaTransfer.map((r) => r.ms))
 console.log(`speed of the app's transfer relative to the plain fetch: ${ratio.toFixed(2)}`)
+console.log(
+  `machine load (1, 5, 15 min): ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`,
+)
 
 await context.close()
 await context.browser()?.close()
