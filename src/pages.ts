@@ -74,7 +74,13 @@ export function findRoute(path: string): RouteDef | undefined {
 // Page components are found by their route: `pages/user/set/set` is `src/pages/user/set/set.vue`.
 // The entry page ships with the app itself: it is always the first page drawn.
 const entryModule = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
-const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+// Pieces of a page (components/ folders, the learn page's week strip) are no routes.
+const modules = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  '!./pages/**/components/**',
+  '!./pages/learn/WeekStrip.vue',
+])
 for (const [file, mod] of Object.entries(entryModule)) modules[file] = async () => mod
 
 const overrides = new Map<string, Component>()
