@@ -202,9 +202,13 @@ async function axeRun(page: Page, rules?: string[]) {
 
 type Finding = { id: string; impact: string; targets: string[] }
 
+/** Address changes seen on each page, to tell whether a check's page stayed on top throughout. */
+const moves = new WeakMap<Page, number>()
+
 async function axeCheck(page: Page, record: AxeRecord): Promise<void> {
   if (page.isClosed() || !page.url().startsWith('http')) return // the journey left the app
   const route = routeOf(page.url())
+  const seenMoves = moves.get(page) ?? 0
   let findings: Finding[]
   try {
     const result = await axeRun(page)
@@ -225,6 +229,9 @@ async function axeCheck(page: Page, record: AxeRecord): Promise<void> {
   } catch {
     return // the page closed or navigated away mid-check; the next page is checked on its own
   }
+  // The journey moved on (and maybe back) meanwhile: colours were then judged on a page in passing,
+  // half-way through its transition. Contrast counts only on a page that stayed on top throughout.
+  if ((moves.get(page) ?? 0) !== seenMoves) findings = findings.filter((f) => f.id !== 'color-contrast')
   if (!record.checked.includes(route)) record.checked.push(route)
   for (const f of findings) {
     const line = `${route}: ${f.id} (${f.impact}) at ${f.targets.slice(0, 3).join(', ')}`
@@ -269,6 +276,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       let last = ''
       page.on('framenavigated', (frame) => {
         if (frame !== page.mainFrame()) return
+        moves.set(page, (moves.get(page) ?? 0) + 1)
         const route = routeOf(frame.url())
         if (route === last) return
         last = route

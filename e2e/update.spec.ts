@@ -98,13 +98,14 @@ test.describe('against the reference service', () => {
     page,
     service,
   }) => {
-    test.slow() // a real download over a slowed link
+    test.setTimeout(90_000) // a real download over a slowed link
     await signIn(page, service)
     // The newest published version is the build's own: nothing to do.
     await page.goto('/#/pages/user/set/AboutUs')
     const about = frame(page, 'pages/user/set/AboutUs')
     await about.getByText('检查版本更新').click()
     await expect(page.locator('.van-toast').getByText('已经是最新版本了')).toBeVisible()
+    await expect(page.locator('.van-toast').getByText('已经是最新版本了')).toBeHidden()
 
     execFileSync(
       process.execPath,
