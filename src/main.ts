@@ -34,8 +34,6 @@ function installRecoveryLater() {
 // would compete with the first page for the main thread.
 const AFTER_FIRST_PAGE_MS = 1500
 
-const afterFirstPage = () => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS))
-
 // Signed out, nothing but the sign-in page may open: no other page loads its data first.
 const booted = boot(store.token ? {} : { only: LOGIN_PAGE })
 const ready = booted.then(() => {
@@ -46,7 +44,8 @@ const ready = booted.then(() => {
   installRecoveryLater()
   return readyStep()
 })
-void booted.then(afterFirstPage).then(() => {
+const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
+void settled.then(() => {
   // The offline shell fetches every page in the background: not while the first one loads.
   void platform.offline.register()
   // a lesson download cut off by closing the app goes on where it stopped
@@ -56,6 +55,6 @@ void booted.then(afterFirstPage).then(() => {
     .then((m) => m.useDownloadStore().resume())
 })
 // The automatic update check runs once the first page and the sign-in are settled.
-void Promise.all([ready, booted.then(afterFirstPage)])
+void Promise.all([ready, settled])
   .then(() => Promise.all([import('@/pages/app-update/autoCheck'), platform.whenReady()]))
   .then(([m]) => m.autoCheckUpdate())
