@@ -57,11 +57,11 @@ const periods = () => [
 ]
 
 function script(c: TestControls, extra?: (c: TestControls) => void) {
-  c.reply('/api/pc/course/info/7', { code: 200, data: course })
+  c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: course })
   c.reply('/api/pc/course/chapter/list', chapters)
   c.reply('/api/pc/course/chapterPeriod/list', periods())
-  c.reply('/api/link/course/addLog', { code: 200 })
-  c.reply('/api/user/course/problem', { code: 200, rows: [] })
+  c.reply('/api/link/course/addLog', { code: 200, msg: '操作成功' })
+  c.reply('/api/user/course/problem', { code: 200, msg: '操作成功', rows: [] })
   extra?.(c)
 }
 
@@ -257,7 +257,7 @@ describe('attention checks', () => {
     expect(el().querySelector('.period-on .period-ring-text')!.textContent).toBe('100')
     t!.unmount()
     await open('courseId=7&currentClass=11', (c) =>
-      c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } }),
+      c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: { ...course, brush: 0 } }),
     )
     goTo(22)
     await t!.settle()
