@@ -126,7 +126,7 @@ export function rawGet(port: number, target: string, headers: Record<string, str
         const i = line.indexOf(':')
         fields[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
       }
-      let body = all.subarray(split + 4)
+      let body: Buffer = all.subarray(split + 4)
       if (/chunked/i.test(fields['transfer-encoding'] ?? '')) body = unchunk(body)
       resolve({ status: Number(head[0].split(' ')[1]), headers: fields, body })
     })

@@ -143,7 +143,10 @@ describe('lesson files of an older install', () => {
     const old = await makeApp({ dbPath, mediaDir: join(dir, 'media') })
     const free = await courseByName(old, '个税汇算入门')
     const db = new Database(dbPath)
-    db.prepare('UPDATE periods SET video_url = ? WHERE course_id = ?').run(`/files/video/c${free.id}/lesson-old.mp4`, free.id)
+    db.prepare('UPDATE periods SET video_url = ? WHERE course_id = ?').run(
+      `/files/video/c${free.id}/lesson-old.mp4`,
+      free.id,
+    )
     db.close()
     try {
       await old.listen({ port: 0, host: '127.0.0.1' })

@@ -57,7 +57,12 @@ export async function fileRoutes(
   }
   let decorateReply = true
   for (const host of ['files', 'mirror']) {
-    await app.register(fastifyStatic, { ...fileOptions, root: dirs.pictures, prefix: `/${host}/pictures/`, decorateReply })
+    await app.register(fastifyStatic, {
+      ...fileOptions,
+      root: dirs.pictures,
+      prefix: `/${host}/pictures/`,
+      decorateReply,
+    })
     decorateReply = false
     await app.register(fastifyStatic, { ...fileOptions, root: ctx.uploadDir, prefix: `/${host}/`, decorateReply })
   }
