@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { openDb, isEmpty, type DB } from './db'
+import { openDb, isEmpty, BUSY_MS, type DB } from './db'
 import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
@@ -126,6 +126,7 @@ export interface Ctx {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
   if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+  db.pragma(`busy_timeout = ${BUSY_MS}`)
 
   // a database in memory gets a scratch folder that goes with it
   const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
