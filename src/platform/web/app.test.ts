@@ -18,11 +18,9 @@ describe('web package install', () => {
   it('an installer package goes to the browser download and is reported as handed over, not installed', async () => {
     const filename = await downloaded('/files/app/korvelo-9.9.0.apk?sig=1')
     const clicked: { href: string; download: string }[] = []
-    const click = vi
-      .spyOn(HTMLAnchorElement.prototype, 'click')
-      .mockImplementation(function (this: HTMLAnchorElement) {
-        clicked.push({ href: this.href, download: this.download })
-      })
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
     expect(await createWebApp().install(filename)).toEqual({ ok: true, handed: true })
     expect(clicked).toEqual([{ href: filename, download: 'korvelo-9.9.0.apk' }])
     click.mockRestore()
