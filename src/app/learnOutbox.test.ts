@@ -77,7 +77,7 @@ describe('learning-log outbox', () => {
     const made = sendLog(entry(60))
     await settle()
     expect(readOutbox().map((e) => e.logId)).toEqual([made.logId])
-    answer = () => ({ code: 200 })
+    answer = () => ({ code: 200, msg: '操作成功' })
     await flushOutbox()
     expect(readOutbox()).toEqual([])
     expect(received().map((e) => e.logId)).toEqual([made.logId, made.logId])

@@ -127,7 +127,7 @@ describe('automatic check', () => {
   it('a version whose installer package the learner was handed is not offered again at start, even forced', async () => {
     await start()
     const row = { versionNumber: '1.6.0', downloadUrl: '/files/app/k.apk', boolForce: 1, updateDesc: '<p>新</p>' }
-    t.controls.reply('/api/appVersion/list', () => ({ code: 200, rows: [row] }))
+    t.controls.reply('/api/appVersion/list', () => ({ code: 200, msg: '操作成功', rows: [row] }))
     t.controls.app.installAnswer = { ok: true, handed: true }
     await autoCheckUpdate(day('2024-05-01'))
     const page = await arrive(t, ROUTE)

@@ -217,7 +217,8 @@ describe('learn page', () => {
       before: (c) =>
         c.reply('/api/user/course/log', (r: { query: Record<string, string> }) => ({
           code: 200,
-          rows: byDay[r.query.day] ? [{ courseId: 1, courseName: byDay[r.query.day], overdue: 0 }] : [],
+          msg: '操作成功',
+          rows: byDay[r.query.day] ? [{ id: 1, courseId: 1, courseName: byDay[r.query.day], overdue: 0 }] : [],
         })),
     })
     const pressed = () =>
