@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { NewerDatabase } from './db'
+import { StartRefusal } from './datafolder'
 import { demoHostRefusal } from './settings'
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
@@ -31,7 +31,7 @@ const app = await buildApp({
     .map((a) => a.trim())
     .filter(Boolean),
 }).catch((err: unknown) => {
-  if (!(err instanceof NewerDatabase)) throw err
+  if (!(err instanceof StartRefusal)) throw err
   console.error(err.message)
   process.exit(1)
 })
