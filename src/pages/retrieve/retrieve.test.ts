@@ -136,6 +136,15 @@ describe('recovery by e-mail', () => {
     expect(asked('/api/course/eamilSend')).toHaveLength(0)
   })
 
+  it('an address the browser would refuse ("abc") still gets the page’s own messages', async () => {
+    const el = await open('/pages/retrieve/email/email')
+    expect(el.querySelector('input[placeholder="输入邮箱获取验证码"]')!.getAttribute('type')).toBe('email')
+    await fill(el, { 输入邮箱获取验证码: 'abc' })
+    await tap(el, '找回')
+    expect(toasts()).toEqual(['验证失败'])
+    expect(fieldErrors(el)).toEqual(['请输入验证码'])
+  })
+
   it('a code check without an answer field goes on to the sign-in; a "false" stops', async () => {
     const el = await open('/pages/retrieve/email/email')
     await fill(el, { 输入邮箱获取验证码: 'demo@example.com' })
