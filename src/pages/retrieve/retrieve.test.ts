@@ -183,6 +183,19 @@ describe('new password page', () => {
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
   })
 
+  it.each([
+    ['abc12', '不可少于6位数'],
+    ['abc 1234', '密码中不包含空格'],
+    ['abc!1234', '只能包含字母或数字'],
+  ])('%j is refused under the field with %j; the tip states the rule', async (password, message) => {
+    const el = await open('/pages/retrieve/cipher/cipher', { token: 'recovery-tok' })
+    expect(el.querySelector('.tip')!.textContent).toBe('密码为6-18位字母或数字')
+    await fill(el, { 输入密码: password, 确认密码: password })
+    await tap(el, '修改')
+    expect(fieldErrors(el)).toEqual([message])
+    expect(asked('/update/password')).toHaveLength(0)
+  })
+
   it('refuses mismatched passwords locally, then changes the password and signs out', async () => {
     const el = await open('/pages/retrieve/cipher/cipher', {
       token: 'recovery-tok',
