@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { openDb, isEmpty, type DB } from './db'
+import { openDb, isEmpty, BUSY_MS, type DB } from './db'
 import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
@@ -32,6 +32,8 @@ import { serverSecret } from './secrets'
 import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
+/** Lesson files: a folder of their own, outside every folder served as it stands. */
+export const LESSON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../lessons')
 
 /**
  * What the served app may load: scripts only from its own origin (no inline script, no
@@ -70,6 +72,10 @@ export interface AppOptions {
   sender?: Sender
   /** requests per minute and client address, per group of calls */
   limits?: Partial<Limits>
+  /** pictures (`pictures/`) and, in older installs, lesson files (`video/`); defaults to the service's own */
+  mediaDir?: string
+  /** lesson files; defaults to the service's own `lessons/` */
+  lessonDir?: string
   /** key of the signed lesson addresses; made once and kept in the database when none is given */
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
@@ -120,6 +126,7 @@ export interface Ctx {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
   if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+  db.pragma(`busy_timeout = ${BUSY_MS}`)
 
   // a database in memory gets a scratch folder that goes with it
   const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
@@ -255,7 +262,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   await app.register(async (api) => v2Routes(api, ctx), { prefix: '/apiv2/api' })
 
-  await fileRoutes(app, ctx, MEDIA_DIR)
+  const mediaDir = opts.mediaDir ?? MEDIA_DIR
+  await fileRoutes(app, ctx, {
+    pictures: join(mediaDir, 'pictures'),
+    lessons: opts.lessonDir ?? LESSON_DIR,
+    oldLessons: join(mediaDir, 'video'),
+  })
 
   if (opts.demo) {
     app.get('/dev/outbox', async () => ({

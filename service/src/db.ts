@@ -10,38 +10,50 @@ export type DB = Database.Database
 
 export class NewerDatabase extends Error {}
 
+/** How long a write waits for another process's (WAL lets readers go on meanwhile). */
+export const BUSY_MS = 3000
+// a second service started at the same moment waits for the first one's migrations and demo data
+const START_BUSY_MS = 20_000
+
+const readVersion = (db: DB) => db.pragma('user_version', { simple: true }) as number
+
 /**
  * Brings the database up to the code's schema, one numbered migration after the other.
  * A file from before the numbering (user_version 0 with tables) is the first schema.
+ * Each step reads the version and moves it on inside one write transaction taken at its
+ * start (BEGIN IMMEDIATE), so that another process migrating the same file at the same time
+ * never runs a step twice nor sets the version back.
  */
 export function migrate(db: DB) {
-  let version = db.pragma('user_version', { simple: true }) as number
-  if (version > LATEST) {
-    throw new NewerDatabase(
+  const tooNew = (version: number) =>
+    new NewerDatabase(
       `The database has schema version ${version}, newer than this service knows (${LATEST}); use a newer service or another DB_PATH.`,
     )
+  const first = readVersion(db)
+  if (first > LATEST) throw tooNew(first)
+  if (first === LATEST) return
+  const step = db.transaction(() => {
+    let version = readVersion(db)
+    if (version > LATEST) throw tooNew(version)
+    if (version === 0 && db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courses'").get()) {
+      version = 1
+    }
+    const next = MIGRATIONS.find((m) => m.version > version)
+    if (next) next.up(db)
+    const reached = next?.version ?? version
+    if (reached !== readVersion(db)) db.pragma(`user_version = ${reached}`)
+    return next !== undefined
+  })
+  while (step.immediate()) {
+    // one step per transaction
   }
-  if (version === 0) {
-    const hasTables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courses'").get()
-    if (hasTables) version = 1
-  }
-  for (const m of MIGRATIONS) {
-    if (m.version <= version) continue
-    db.transaction(() => {
-      m.up(db)
-      db.pragma(`user_version = ${m.version}`)
-    })()
-    version = m.version
-  }
-  db.pragma(`user_version = ${version}`)
 }
 
 export function openDb(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
+  const db = new Database(path, { timeout: START_BUSY_MS })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
   migrate(db)
   return db
 }

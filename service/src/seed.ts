@@ -1,4 +1,4 @@
-import type { DB } from './db'
+import { isEmpty, type DB } from './db'
 import { hashPassword } from './auth'
 import { DAY_MS } from './http'
 import { getCourse, grantCourse } from './courses'
@@ -236,11 +236,24 @@ export interface SeedOptions {
   now?: number
 }
 
-/** Creates the school's demo catalogue and the demo learner with some history. */
-export async function seed(db: DB, opts: SeedOptions) {
+/**
+ * Creates the school's demo catalogue and the demo learner with some history, all or
+ * nothing, and only into an empty database: of two services started together on a new
+ * file, one seeds and the other finds the data. Answers whether it seeded.
+ */
+export async function seed(db: DB, opts: SeedOptions): Promise<boolean> {
   const now = opts.now ?? Date.now()
   const demoHash = await hashPassword(opts.demoPassword)
+  return db
+    .transaction(() => {
+      if (!isEmpty(db)) return false
+      fill(db, now, demoHash)
+      return true
+    })
+    .immediate()
+}
 
+function fill(db: DB, now: number, demoHash: string) {
   const courseIds: number[] = []
   const periodIds: number[][] = []
   db.transaction(() => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { connect } from 'node:net'
 import { buildApp, type AppOptions } from '../src/app'
 
 export const CAPTCHA = '1234'
@@ -98,4 +99,50 @@ export async function periodsOf(app: FastifyInstance, courseId: number, token?: 
 export async function unlockFree(app: FastifyInstance, token: string, courseId: number) {
   const r = await call(app, 'GET', v2('/index/freeorder'), { token, query: { token, courseid: courseId, platform: 1 } })
   if (r.body.code !== 200) throw new Error(`unlock failed: ${r.body.msg}`)
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Record<string, string>
+  body: Buffer
+}
+
+/**
+ * One GET over a plain socket, the request line exactly as given: clients and
+ * `inject` tidy `.`/`..` segments and slashes away before the server sees them.
+ */
+export function rawGet(port: number, target: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.on('data', (c) => chunks.push(c))
+    socket.on('error', reject)
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks)
+      const split = all.indexOf('\r\n\r\n')
+      const head = all.subarray(0, split).toString('latin1').split('\r\n')
+      const fields: Record<string, string> = {}
+      for (const line of head.slice(1)) {
+        const i = line.indexOf(':')
+        fields[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
+      }
+      let body: Buffer = all.subarray(split + 4)
+      if (/chunked/i.test(fields['transfer-encoding'] ?? '')) body = unchunk(body)
+      resolve({ status: Number(head[0].split(' ')[1]), headers: fields, body })
+    })
+    const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`)
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra.join('')}Connection: close\r\n\r\n`)
+  })
+}
+
+function unchunk(body: Buffer): Buffer {
+  const out: Buffer[] = []
+  let at = 0
+  for (;;) {
+    const eol = body.indexOf('\r\n', at)
+    const size = parseInt(body.subarray(at, eol).toString('latin1'), 16)
+    if (!size) return Buffer.concat(out)
+    out.push(body.subarray(eol + 2, eol + 2 + size))
+    at = eol + 2 + size + 2
+  }
 }

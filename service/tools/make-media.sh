@@ -1,8 +1,9 @@
 #!/bin/sh
-# Regenerates the demo lesson videos and the collection-code picture.
+# Regenerates the demo lesson videos (in lessons/, which no static root serves) and the
+# collection-code picture.
 # Tiny on purpose: 320x180, 10 fps, low bitrate, so the repository stays small.
 set -e
-cd "$(dirname "$0")/../media"
+cd "$(dirname "$0")/.."
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
 make_video() { # name seconds label source tone
@@ -13,7 +14,7 @@ make_video() { # name seconds label source tone
     -af "volume=0.04" \
     -c:v libx264 -preset veryslow -profile:v baseline -pix_fmt yuv420p -crf 36 -maxrate 48k -bufsize 96k -g 100 \
     -c:a aac -b:a 16k -ac 1 \
-    -movflags +faststart "video/$1.mp4"
+    -movflags +faststart "lessons/$1.mp4"
 }
 
 make_video lesson-a 150 'Korvelo Lesson A' testsrc2 330
@@ -23,4 +24,4 @@ make_video lesson-c 240 'Korvelo Lesson C' rgbtestsrc 523
 # A scannable-looking (but meaningless) square pattern for the payment collection code.
 ffmpeg -y -hide_banner -loglevel error -f lavfi -i "cellauto=size=29x29:rule=30:random_fill_ratio=0.5:random_seed=7" \
   -frames:v 1 -vf "scale=290:290:flags=neighbor,pad=330:370:20:20:white,drawtext=fontfile=$FONT:text='DEMO PAY CODE':x=(w-text_w)/2:y=h-32:fontsize=18:fontcolor=black" \
-  pictures/collection-code.png
+  media/pictures/collection-code.png
