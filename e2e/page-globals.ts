@@ -34,5 +34,7 @@ export interface PageGlobals {
     querySelector(selector: string): Box | null
     getAnimations(): Animation[]
     fonts: Iterable<{ family: string; status: string }>
+    addEventListener(type: string, listener: () => void, capture?: boolean): void
+    title: string
   }
 }
