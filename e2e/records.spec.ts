@@ -96,7 +96,18 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   page.on('request', (r) => {
     if (/statistics|course\/list/.test(r.url())) statsCalls.push(r.url())
   })
+  // a week back keeps the weekday chosen and lists that day
+  const weekday = (await learn.locator('.week-strip-day[aria-pressed="true"]').getAttribute('aria-label'))!.slice(-2)
   await learn.getByRole('button', { name: '上一周' }).click()
+  await expect(learn.locator('.week-strip-day[aria-pressed="true"]')).toHaveAttribute(
+    'aria-label',
+    new RegExp(weekday + '$'),
+  )
+  const sevenBack = (() => {
+    const d = new Date(Number(today.slice(0, 4)), Number(today.slice(4, 6)) - 1, Number(today.slice(6)) - 7)
+    return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  })()
+  await expect.poll(() => logDays.at(-1)).toBe(sevenBack)
   const picked = learn.locator('.week-strip-day').first()
   const pickedLabel = (await picked.getAttribute('aria-label'))!
   const before = logDays.length
@@ -153,6 +164,30 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   await expect(report.locator('.report-row-name')).toHaveText(all.map((r) => r.courseName))
   await page.screenshot({ path: 'test-results/records-report.png' })
   await axe.check()
+  expect(errors).toEqual([])
+})
+
+test('a double tap on a course of the learn tab opens one player; one back returns to the tab', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  await page.goto('/#/pages/learn/learn')
+  const learn = frame(page, 'pages/learn/learn')
+  // a course with access left: it opens the player
+  const card = learn
+    .locator('.learn-courses .my-curriculum')
+    .filter({ hasNot: page.locator('.my-curriculum-tag') })
+    .first()
+  await expect(card).toBeVisible()
+  await card.dblclick()
+  await expect(page).toHaveURL(/pages\/video\/video/)
+  await expect(frame(page, 'pages/video/video')).toHaveCount(1)
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/learn\/learn/)
+  await expect(learn).toBeVisible()
+  await expect(frame(page, 'pages/video/video')).toHaveCount(0)
   expect(errors).toEqual([])
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { back, navigateTo, reLaunch, redirectTo, resetRuntime, runtime, switchTab } from './stack'
+import { REPEAT_PUSH_MS, back, navigateTo, reLaunch, redirectTo, resetRuntime, runtime, switchTab } from './stack'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
 import { go } from '@/utils/util'
 import { overridePage } from '@/pages'
@@ -114,6 +114,51 @@ describe('page stack', () => {
     t = await startTestApp({ url: '/pages/course/course?id=7' })
     expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
     expect(t.top()?.query).toEqual({ id: '7' })
+  })
+})
+
+describe('a push repeated by a double tap', () => {
+  const course = '/pages/course/course?id=3'
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+  it.each([
+    ['while the first is still opening', null, course, ['pages/index/index', 'pages/course/course']],
+    ['50 ms after the first opened', 50, course, ['pages/index/index', 'pages/course/course']],
+    [
+      'once the moment has passed',
+      REPEAT_PUSH_MS,
+      course,
+      ['pages/index/index', 'pages/course/course', 'pages/course/course'],
+    ],
+    [
+      'with another query',
+      50,
+      '/pages/course/course?id=4',
+      ['pages/index/index', 'pages/course/course', 'pages/course/course'],
+    ],
+  ])('%s', async (_name, gap, second, stack) => {
+    t = await startTestApp()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = navigateTo({ url: course })
+    if (gap !== null) {
+      await first
+      later(gap)
+    }
+    const again = navigateTo({ url: second })
+    expect([(await first).ok, (await again).ok]).toEqual([true, true])
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(stack)
+    expect(t.controls.history.index).toBe(stack.length - 1)
+  })
+
+  it('after going back, the same page opens again at once', async () => {
+    t = await startTestApp()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await navigateTo({ url: course })
+    await back(1)
+    later(50)
+    await navigateTo({ url: course })
+    expect(t.stackRoutes()).toEqual(['pages/index/index', 'pages/course/course'])
   })
 })
 

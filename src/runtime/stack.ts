@@ -280,17 +280,55 @@ function resolve(url: string): RouteDef | undefined {
   return findRoute(splitUrl(url).route)
 }
 
+/**
+ * A second push of the same page and query while the first is still opening, or just after it
+ * opened, is a double tap: it shares the first one's outcome instead of stacking the page twice.
+ */
+export const REPEAT_PUSH_MS = 500
+interface Push {
+  key: string
+  result: Promise<NavResult>
+  done: boolean
+  /** The page it put on top, and when. */
+  page: PageInstance | null
+  at: number
+}
+let lastPush: Push | null = null
+
+function isRepeat(key: string): boolean {
+  const p = lastPush
+  if (!p || p.key !== key) return false
+  if (!p.done) return true
+  return !!p.page && topPage() === p.page && Date.now() - p.at < REPEAT_PUSH_MS
+}
+
 export function navigateTo({ url }: { url: string }): Promise<NavResult> {
-  return serial(async () => {
-    const def = resolve(url)
-    if (!def) return fail(`navigateTo:fail page "${url}" is not found`)
-    if (def.tab) return fail(`navigateTo:fail can not navigateTo a tabbar page`)
-    const page = await createPage(url, def)
-    hide(topPage())
-    runtime.stack.push(page)
-    syncHistory('push')
-    return { ok: true, errMsg: 'navigateTo:ok' }
-  })
+  const { route, search } = splitUrl(url)
+  const key = route + '?' + search
+  if (isRepeat(key)) return lastPush!.result
+  const push: Push = {
+    key,
+    done: false,
+    page: null,
+    at: 0,
+    // the queue runs this later, once `push` exists
+    result: serial(async () => {
+      const def = resolve(url)
+      if (!def) return fail(`navigateTo:fail page "${url}" is not found`)
+      if (def.tab) return fail(`navigateTo:fail can not navigateTo a tabbar page`)
+      const page = await createPage(url, def)
+      hide(topPage())
+      runtime.stack.push(page)
+      syncHistory('push')
+      push.page = page
+      push.at = Date.now()
+      return { ok: true, errMsg: 'navigateTo:ok' }
+    }).finally(() => {
+      push.done = true
+    }),
+  }
+  lastPush = push
+  return push.result
 }
 
 export function redirectTo({ url }: { url: string }): Promise<NavResult> {
@@ -443,4 +481,5 @@ export function resetRuntime(): void {
   adoptEntry = false
   queue = Promise.resolve()
   reloading = null
+  lastPush = null
 }

@@ -154,6 +154,19 @@ describe('learn page', () => {
     expect(t!.top()!.query).toMatchObject({ ...query, createTime: expect.stringMatching(/^2024\/\d\d\/\d\d$/) })
   })
 
+  it('two taps 50 ms apart on a course open one player, and one back returns here', async () => {
+    await open()
+    courseCards()[0].click()
+    vi.setSystemTime(Date.now() + 50)
+    courseCards()[0].click()
+    await onTop('pages/video/video')
+    await t!.settle()
+    expect(t!.stackRoutes()).toEqual(['pages/learn/learn', 'pages/video/video'])
+    await go({ method: 'back' })
+    await t!.settle()
+    expect(t!.stackRoutes()).toEqual(['pages/learn/learn'])
+  })
+
   it('picking another day reloads only its records; showing the tab again resets to today and loads all three', async () => {
     await open()
     const days = [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
@@ -194,6 +207,47 @@ describe('learn page', () => {
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
     await t!.settle()
     expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月13日 周一')
+  })
+
+  it('the week arrows keep one day chosen, the same weekday, and show its records', async () => {
+    const byDay: Record<string, string> = { '20240508': '上周三的课', '20240510': '上周五的课', '20240515': '个税' }
+    await open({
+      token: 'tok',
+      before: (c) =>
+        c.reply('/api/user/course/log', (r: { query: Record<string, string> }) => ({
+          code: 200,
+          rows: byDay[r.query.day] ? [{ courseId: 1, courseName: byDay[r.query.day], overdue: 0 }] : [],
+        })),
+    })
+    const pressed = () =>
+      [...el().querySelectorAll('.week-strip-day[aria-pressed="true"]')].map((d) => d.getAttribute('aria-label'))
+    const shownTitles = () => recordCards().map((c) => c.querySelector('.my-curriculum-title')!.textContent)
+    const arrow = async (name: string) => {
+      el().querySelector<HTMLElement>(`[aria-label="${name}"]`)!.click()
+      await t!.settle()
+    }
+    const steps: [() => Promise<void>, string, string, string][] = [
+      [() => arrow('上一周'), '5月8日 周三', '20240508', '上周三的课'],
+      [() => arrow('下一周'), '5月15日 周三', '20240515', '个税'],
+      [() => arrow('上一周'), '5月8日 周三', '20240508', '上周三的课'],
+      // a day of that week, then forward: its Friday lies ahead of today, so today is chosen
+      [
+        async () => {
+          el().querySelectorAll<HTMLElement>('.week-strip-day')[4].click()
+          await t!.settle()
+        },
+        '5月10日 周五',
+        '20240510',
+        '上周五的课',
+      ],
+      [() => arrow('下一周'), '5月15日 周三', '20240515', '个税'],
+    ]
+    for (const [act, label, day, title] of steps) {
+      await act()
+      expect(pressed()).toEqual([label])
+      expect(calls('/api/user/course/log').at(-1)!.query.day).toBe(day)
+      expect(shownTitles()).toEqual([title])
+    }
   })
 
   it('an answer for a day the learner has left does not replace the chosen day', async () => {
