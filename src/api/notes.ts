@@ -25,6 +25,9 @@ export function addNote(note: NewNote) {
   return req<AnswerOf<typeof C.addNote>>({ url: '/api/user/note/add', method: 'POST', data: { ...note } })
 }
 
+/** The longest note text the service keeps, in characters. */
+export const NOTE_MAX_CHARS = 2000
+
 export function modifyNote(id: Id, content: string) {
   return req<AnswerOf<typeof C.modifyNote>>({ url: '/api/user/note/modify', method: 'POST', data: { id, content } })
 }
