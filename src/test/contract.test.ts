@@ -34,7 +34,7 @@ describe('scripted answers held to the contract', () => {
       { code: 200, msg: 'x', data: { ...course, isFree: '0' } },
     ],
     ['rows that lost their id', '/prod-api/api/orderInfo/list', { code: 200, msg: 'x', rows: [{ orderNo: 'KV1' }] }],
-    ['an envelope without its message', '/prod-api/api/user/note/list', { code: 200, msg: '操作成功', rows: [] }],
+    ['an envelope without its message', '/prod-api/api/user/note/list', { code: 200, rows: [] }],
     ['an envelope where a bare list belongs', '/prod-api/api/pc/course/chapterPeriod/list', { code: 200, msg: 'x' }],
     ['a payload at the top instead of in data', '/prod-api/captchaImage', { code: 200, msg: 'x', img: 'R0lG' }],
   ])('refuses %s', (_n, path, body) => {
