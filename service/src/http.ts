@@ -1,23 +1,16 @@
-// Answer envelope and input readers shared by every route.
+// Answer envelopes and refusals shared by every route; the calls' schemas read and check the input.
 import { labelOf } from './labels'
 
-export interface Envelope {
-  code: number
-  msg: string
-  data?: unknown
-  rows?: unknown[]
-  total?: number
+export function ok(data?: undefined, msg?: string): { code: number; msg: string }
+export function ok<D>(data: D, msg?: string): { code: number; msg: string; data: D }
+export function ok(data?: unknown, msg = '操作成功') {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 }
 
-export const ok = (data?: unknown, msg = '操作成功'): Envelope =>
-  data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+export const list = <R>(rows: R[], total = rows.length, msg = '查询成功') => ({ code: 200, msg, rows, total })
 
-export const list = (rows: unknown[], total = rows.length, msg = '查询成功'): Envelope => ({
-  code: 200,
-  msg,
-  rows,
-  total,
-})
+/** A text that must hold more than blanks, trimmed; else a refusal with `emptyMsg`. */
+export const need = (text: string | undefined, emptyMsg: string): string => text?.trim() || badInput(emptyMsg)
 
 /** A refusal the learner can act on: answered with code 500 and the message. */
 export class Refusal extends Error {
