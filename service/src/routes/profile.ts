@@ -99,7 +99,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const l = ctx.learner(req)
     if (!req.isMultipart()) return badInput('请以表单文件上传头像')
     const file = await req.file()
-    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件 avatarfile')
+    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件')
     const bytes = await file.toBuffer()
     const type = pictureType(bytes)
     if (!type) return badInput('头像只支持 JPEG、PNG 或 WebP 图片')

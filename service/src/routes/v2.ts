@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../app'
 import type { UserRow } from '../auth'
 import { grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse } from '../courses'
-import { fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
+import { callPath, fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
 import { CHANNEL, completedOrder, createOrder, type OrderRow } from '../orders'
 import { appleIdentity, checkReceipt, weChatIdentity } from '../providers'
 import { perMinute } from './auth'
@@ -101,7 +101,7 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/index/report', perMinute(ctx.limits.sendCode), async (req) => {
-    const f = fields(req.query)
+    const f = fields(req.query, callPath(req))
     const l = self(req, f)
     const doubtId = f.needInt('doubtid')
     const content = f.needText('content', 500, '请填写举报内容')
