@@ -31,6 +31,7 @@ import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
 import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE_FULL } from './datafolder'
 import { VideoSigner } from './videos'
+import { COMPRESS_FROM } from './cachedAnswers'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 /** Lesson files: a folder of their own, outside every folder served as it stands. */
@@ -260,7 +261,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // JSON and text answers above a small size, brotli or gzip as the client asks
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
