@@ -33,6 +33,9 @@ export function addNote(note: NewNote) {
   return req({ url: '/api/user/note/add', method: 'POST', data: { ...note } }) as Promise<Envelope | null>
 }
 
+/** The longest note text the service keeps, in characters. */
+export const NOTE_MAX_CHARS = 2000
+
 export function modifyNote(id: Id, content: string) {
   return req({ url: '/api/user/note/modify', method: 'POST', data: { id, content } }) as Promise<Envelope | null>
 }

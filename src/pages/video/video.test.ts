@@ -365,6 +365,25 @@ describe('switching periods', () => {
   })
 })
 
+describe('the title the system shows', () => {
+  it('is the period playing, the check page while it covers the player, the app’s name without a period', async () => {
+    const shown = () => t!.controls.history.title
+    await open('courseId=7&currentClass=11')
+    expect(shown()).toBe('一')
+    video().fire('timeupdate', { currentTime: 22, duration: 100 })
+    await vi.waitFor(() => expect(top()).toBe('pages/verification/verification'))
+    expect(shown()).toBe('防刷验证')
+    await backToPlayer()
+    expect(shown()).toBe('一')
+    el().querySelectorAll<HTMLElement>('.period')[1].click()
+    await t!.settle()
+    expect(shown()).toBe('二')
+    t!.unmount()
+    await open('courseId=7&currentClass=99')
+    expect(shown()).toBe('Korvelo课堂')
+  })
+})
+
 describe('download button', () => {
   it('hands the download manager the address and the layered record', async () => {
     await open('courseId=7&currentClass=21&courseName=税法精讲&extra=1')

@@ -181,6 +181,24 @@ describe('note editor', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
+  it.each([
+    ['a text within the limit is kept whole', '字'.repeat(1999), 1999],
+    ['the limit itself', '字'.repeat(2000), 2000],
+    ['past the limit, what goes beyond is cut', 'a'.repeat(1998) + '😀😀😀', 2000],
+  ])('the editor keeps the service’s limit, with a counter: %s', async (_n, text, kept) => {
+    await openEditor('旧的笔记')
+    const counter = () => el().querySelector('[data-test="note-count"]')!.textContent
+    expect(counter()).toBe('4/2000')
+    await typeInto(text)
+    expect(counter()).toBe(`${kept}/2000`)
+    await save()
+    const sent = t.controls.requests
+      .filter((r) => r.path.endsWith('/note/modify'))
+      .map((r) => r.json as { content: string })
+    expect(sent.map((j) => [...j.content].length)).toEqual([kept])
+    expect(sent[0].content).toBe([...text].slice(0, kept).join(''))
+  })
+
   it('back discards the change', async () => {
     await openEditor('旧的笔记')
     await typeInto('不要了')

@@ -137,6 +137,14 @@ describe('e-mail change', () => {
     await tap(el, '设置')
     expect(toasts().at(-1)).toBe('修改成功')
   })
+
+  it.each(['abc', 'me@example'])('the form judges %j by its own rule, not the browser’s', async (address) => {
+    const el = await open('/pages/user/amend/setEmail')
+    await fill(el, { 输入要设置的邮箱: address, 输入获取到的验证码: '2468' })
+    await tap(el, '设置')
+    expect(fieldError(el, '输入要设置的邮箱')).toBe('请检查邮箱是否正确')
+    expect(asked('/checkEamilCode')).toHaveLength(0)
+  })
 })
 
 describe('WeChat binding', () => {
