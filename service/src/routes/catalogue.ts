@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import {
   COURSE_SELECT,
