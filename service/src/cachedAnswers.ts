@@ -24,8 +24,8 @@ const squeeze: Record<Encoding, (body: Buffer) => Buffer> = {
 export class CachedAnswer {
   private readonly packed: Partial<Record<Encoding, Buffer>> = {}
   readonly body: Buffer
-  constructor(value: unknown) {
-    this.body = Buffer.from(JSON.stringify(value))
+  constructor(text: string) {
+    this.body = Buffer.from(text)
   }
   encoded(encoding: Encoding): Buffer {
     return (this.packed[encoding] ??= squeeze[encoding](this.body))
@@ -39,10 +39,13 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return found === 'br' || found === 'gzip' ? found : undefined
 }
 
-/** Kept answers by key (the address as sent: a hit costs no parsing), each for `ttlMs`. */
+/**
+ * Kept answers by key (the address as sent: a hit costs no parsing), each for `ttlMs`; `build`
+ * gives the serialised answer.
+ */
 export function answerCache(ttlMs = 5000, maxEntries = 500) {
   const entries = new Map<string, { answer: CachedAnswer; expires: number }>()
-  return (key: string, build: () => unknown): CachedAnswer => {
+  return (key: string, build: () => string): CachedAnswer => {
     const now = Date.now()
     const hit = entries.get(key)
     if (hit && hit.expires > now) return hit.answer

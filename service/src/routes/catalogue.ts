@@ -43,7 +43,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/pc/course/category/list', async (req, reply) => {
     const answer = cached(req.url, () => {
       const f = fields(req.query)
-      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f))
+      return JSON.stringify(categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f)))
     })
     return sendCached(req, reply, answer)
   })
@@ -84,13 +84,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/pc/course/info/list', async (req, reply) => {
     const answer = cached(req.url, () => {
       const f = fields(req.query)
-      return courseList({
-        recommend: f.int('recommend') === 1,
-        cat: f.int('categoryId1') ?? f.int('categoryId'),
-        name: f.text('courseName', 50)?.trim() ?? '',
-        newest: f.int('sortType') === 2,
-        page: paging(f),
-      })
+      return JSON.stringify(
+        courseList({
+          recommend: f.int('recommend') === 1,
+          cat: f.int('categoryId1') ?? f.int('categoryId'),
+          name: f.text('courseName', 50)?.trim() ?? '',
+          newest: f.int('sortType') === 2,
+          page: paging(f),
+        }),
+      )
     })
     return sendCached(req, reply, answer)
   })
