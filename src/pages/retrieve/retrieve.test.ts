@@ -23,15 +23,17 @@ function school(c: TestControls) {
   )
   c.reply('/send/auCode', (r: { json: unknown }) => ({
     code: 200,
+    msg: '操作成功',
     data: known(r) && (r.json as { code: string }).code === '2468',
   }))
-  c.reply('/login/phone', { code: 200, data: { token: 'recovery-tok' } })
+  c.reply('/login/phone', { code: 200, msg: '操作成功', data: { token: 'recovery-tok' } })
   c.reply('/api/course/eamilSend', { code: 200, msg: '验证码已发送', data: true })
   c.reply('/send/auMailCode', (r: { json: unknown }) => ({
     code: 200,
+    msg: '操作成功',
     ...((r.json as { code: string }).code === '2468' ? {} : { data: false }),
   }))
-  c.reply('/login/mail', { code: 200, data: { token: 'mail-tok' } })
+  c.reply('/login/mail', { code: 200, msg: '操作成功', data: { token: 'mail-tok' } })
 }
 
 async function open(url: string, opts: Parameters<typeof startTestApp>[0] = {}) {
