@@ -37,6 +37,7 @@ export interface FileControls {
   persisted: boolean
   estimate: StorageEstimate | null
   keptPictures: string[]
+  forgottenPictures: string[]
   released: string[]
   offline: { registered: boolean }
   /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
@@ -61,6 +62,7 @@ export function createTestFiles(): {
     persisted: false,
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
+    forgottenPictures: [],
     released: [],
     offline: { registered: false },
     screen: [],
@@ -162,6 +164,9 @@ export function createTestFiles(): {
     },
     async keepPicture(url) {
       controls.keptPictures.push(url)
+    },
+    async forgetPicture(url) {
+      controls.forgottenPictures.push(url)
     },
   }
   const screen: ScreenKind = {
