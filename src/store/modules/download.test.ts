@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import { TOKEN, USER_INFO } from '@/config/settings'
 import { store } from '@/store'
@@ -286,6 +286,23 @@ describe('download manager: a cut download resumes from where it was', () => {
   })
 })
 
+describe('download manager: a transfer is fetched once', () => {
+  it('the start-up resume while a finished file is being saved fetches nothing again', async () => {
+    let saved!: () => void
+    const save = platform.files.saveFile.bind(platform.files)
+    vi.spyOn(platform.files, 'saveFile').mockImplementation((temp) => new Promise((r) => (saved = () => r(save(temp)))))
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    lastTransfer().finish(200)
+    await flushPromises()
+    d.resume()
+    expect(c.files.transfers).toHaveLength(1)
+    saved()
+    await flushPromises()
+    expect(readIndex()).toHaveLength(1)
+  })
+})
+
 describe('download manager: the index is read afresh', () => {
   it('an entry deleted while a download runs stays deleted; a deleted in-progress item still lists its lesson', async () => {
     const entries: DownloadEntry[] = [1, 2].map((n) => ({
@@ -432,6 +449,25 @@ describe('download manager: a shared phone', () => {
     d.adopt()
     expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
     expect(c.files.transfers).toHaveLength(1)
+  })
+
+  it('signing out and straight back in before the stop has reported resumes once, from the bytes it had', async () => {
+    vi.useFakeTimers()
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(40)
+    d.signedOut(A)
+    // the same learner is back before the stopped transfer's end arrives
+    d.adopt()
+    expect(c.files.transfers).toHaveLength(1)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS[0])
+    expect(c.files.transfers).toHaveLength(2)
+    expect(lastTransfer().resume?.tempFilePath).toBe(first.tempFilePath)
+    lastTransfer().finish(200)
+    await flushPromises()
+    expect(learnerIndex()).toHaveLength(1)
   })
 
   it('at start-up a download left behind by another learner is set aside, not continued for this one', async () => {

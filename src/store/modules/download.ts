@@ -302,7 +302,8 @@ export const useDownloadStore = defineStore('download', {
       )
       this.addDownload(mine.url)
       if (mine.written > 0 || mine.state === 'failed') setItem(START_DOWNLOAD, mine.info)
-      if (mine.state === 'failed') {
+      // failed, or stopped so lately that its stop has not reported: that report goes on with it
+      if (mine.state === 'failed' || live.has(mine.id)) {
         this.saveTask(mine)
         return
       }
@@ -395,7 +396,8 @@ export const useDownloadStore = defineStore('download', {
       })
       void t.result.then(async (outcome) => {
         stopWatch()
-        live.delete(task.id)
+        // the task counts as live until its end is handled: a resume meanwhile (the start-up's,
+        // a sign-in's) would fetch and save the same file a second time
         await this.ended(
           { ...stored, tempFilePath: outcome.tempFilePath ?? stored.tempFilePath },
           outcome,
@@ -408,6 +410,7 @@ export const useDownloadStore = defineStore('download', {
               : attempt + 1,
           current(),
         )
+        if (live.get(task.id) === t) live.delete(task.id)
       })
     },
 
