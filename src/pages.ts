@@ -14,8 +14,10 @@ export const windowDefaults: WindowDefaults = {
   transitionMs: 100,
 }
 
+export const APP_NAME = 'Korvelo课堂'
+
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', title: 'Korvelo课堂', refresh: true, tab: true },
+  { path: 'pages/index/index', title: APP_NAME, refresh: true, tab: true },
   { path: 'pages/login/login', title: '登录', noBack: true },
   { path: 'pages/course/course', title: '课程', refresh: true },
   { path: 'pages/learn/learn', title: '', refresh: true, tab: true, noBar: true },

@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import zlib from 'node:zlib'
-import { mkdirSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -14,12 +14,13 @@ import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
-import { Brakes, RateWindow } from './brakes'
+import { RateWindow } from './brakes'
+import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
-import { learningRoutes } from './routes/learning'
+import { learningRoutes, LOG_MAX_AGE_MS, SESSION_SLACK } from './routes/learning'
 import { questionRoutes } from './routes/questions'
 import { noteRoutes } from './routes/notes'
 import { orderRoutes } from './routes/orders'
@@ -29,6 +30,7 @@ import { v2Routes } from './routes/v2'
 import { fileRoutes } from './routes/files'
 import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
+import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE_FULL } from './datafolder'
 import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
@@ -76,10 +78,19 @@ export interface AppOptions {
   mediaDir?: string
   /** lesson files; defaults to the service's own `lessons/` */
   lessonDir?: string
+  /** sees the database once it is open (tests set SQLite limits on it, such as `max_page_count`) */
+  openedDb?: (db: DB) => void
   /** key of the signed lesson addresses; made once and kept in the database when none is given */
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
   codeSecret?: string
+  /**
+   * proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); without them the
+   * client address is the connection's own
+   */
+  trustProxy?: string[]
+  /** how the guard holds back an answer; tests pass one that waits for nothing */
+  pause?: (ms: number) => Promise<void>
 }
 
 export interface Limits {
@@ -117,17 +128,13 @@ export interface Ctx {
   uploadDir: string
   limits: Limits
   videos: VideoSigner
-  brakes: Brakes
+  guard: GuessGuard
   /** the signed-in learner, or a 401 refusal */
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath)
-  if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
-  db.pragma(`busy_timeout = ${BUSY_MS}`)
-
   // a database in memory gets a scratch folder that goes with it
   const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
   const uploadDir =
@@ -135,7 +142,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (scratch
       ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`)
       : join(dirname(resolve(opts.dbPath)), 'uploads'))
-  mkdirSync(join(uploadDir, 'avatar'), { recursive: true })
+  if (opts.dbPath !== ':memory:') {
+    const fix = 'give the service write access there or set DB_PATH to a folder it may write'
+    needWritableFolder(dirname(resolve(opts.dbPath)), 'data folder', fix)
+    for (const suffix of ['', '-wal', '-shm']) needWritableFile(opts.dbPath + suffix, 'database file', fix)
+  }
+  needWritableFolder(join(uploadDir, 'avatar'), 'uploads folder', 'give the service write access there')
+
+  let db: DB
+  try {
+    db = openDb(opts.dbPath)
+    if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+  } catch (err) {
+    throw openFault(opts.dbPath, err) ?? err
+  }
+  db.pragma(`busy_timeout = ${BUSY_MS}`)
+  opts.openedDb?.(db)
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
@@ -153,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploadDir,
     limits,
     videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
-    brakes: new Brakes(db),
+    guard: new GuessGuard(db, opts.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms)))),
     learner(req) {
       // signed-in calls per address and per learner, so that many addresses cannot hide one learner
       if (!byAddress.hit(req.ip)) throw tooMany()
@@ -169,6 +191,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // a forwarded address is only believed from the proxies named in the settings
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     logger: opts.logger
       ? {
           ...(logFile ? { stream: logFile } : {}),
@@ -202,7 +226,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const pruneTimer = setInterval(() => {
     tokens.pruneExpired()
-    ctx.brakes.pruneOld()
+    tokens.sessions.pruneEndedBefore(Date.now() - LOG_MAX_AGE_MS - SESSION_SLACK.after)
+    ctx.guard.pruneOld()
   }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))
@@ -226,6 +251,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send({ code: 413, msg: '上传内容过大' })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+    // the write was refused as a whole (its transaction rolled back): the client may send it again
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full')
+      return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
   })

@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { NewerDatabase } from './db'
+import { StartRefusal } from './datafolder'
 import { demoHostRefusal } from './settings'
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
@@ -26,8 +26,12 @@ const app = await buildApp({
   logMaxBytes: process.env.LOG_MAX_MB ? Number(process.env.LOG_MAX_MB) * 1024 * 1024 : undefined,
   fileSecret: process.env.FILE_URL_SECRET || undefined,
   codeSecret: process.env.CODE_SECRET || undefined,
+  trustProxy: (process.env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean),
 }).catch((err: unknown) => {
-  if (!(err instanceof NewerDatabase)) throw err
+  if (!(err instanceof StartRefusal)) throw err
   console.error(err.message)
   process.exit(1)
 })

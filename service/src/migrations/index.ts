@@ -91,6 +91,51 @@ export const MIGRATIONS: Migration[] = [
           JOIN users u ON u.id = d.user_id WHERE u.deleted = 0 GROUP BY d.day, d.minutes;
       `),
   },
+  {
+    version: 6,
+    what: 'guesses braked per target and address, known addresses, codes counted per sending account',
+    up: (db) =>
+      db.exec(`
+        -- the brakes were per account alone; their rows mean nothing to the per-address keys
+        DELETE FROM brakes;
+        CREATE TABLE guess_failures (
+          target TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          checked INTEGER NOT NULL,
+          known INTEGER NOT NULL
+        );
+        CREATE INDEX guess_failures_target ON guess_failures(target, at);
+        CREATE INDEX guess_failures_at ON guess_failures(at);
+        CREATE TABLE known_addresses (
+          account TEXT NOT NULL,
+          address TEXT NOT NULL,
+          last_success INTEGER NOT NULL,
+          PRIMARY KEY (account, address)
+        ) WITHOUT ROWID;
+        CREATE INDEX codes_sender ON codes(user_id, created_at) WHERE user_id IS NOT NULL;
+      `),
+  },
+  {
+    version: 7,
+    what: 'sign-in sessions that outlive their tokens; log entries outside every session kept uncounted',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sessions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL,
+          started_at INTEGER NOT NULL,
+          ends_at INTEGER NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(user_id, started_at);
+        CREATE INDEX sessions_end ON sessions(ends_at);
+        ALTER TABLE tokens ADD COLUMN session_id INTEGER;
+        -- every sign-in still open becomes its session
+        INSERT INTO sessions (id, user_id, started_at, ends_at) SELECT rowid, user_id, created_at, expires_at FROM tokens;
+        UPDATE tokens SET session_id = rowid;
+        ALTER TABLE study_logs ADD COLUMN in_session INTEGER NOT NULL DEFAULT 1;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

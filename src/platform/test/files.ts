@@ -39,7 +39,11 @@ export interface FileControls {
   keptPictures: string[]
   forgottenPictures: string[]
   released: string[]
-  offline: { registered: boolean }
+  /**
+   * `inPlace`: how `ensure` answers; `ensures` and `registers` count calls; while `codeMissing`
+   * is above 0, that many registers fail as the shell's code would that did not arrive.
+   */
+  offline: { registered: boolean; inPlace: boolean; ensures: number; registers: number; codeMissing: number }
   /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
   screen: string[]
 }
@@ -64,7 +68,7 @@ export function createTestFiles(): {
     keptPictures: [],
     forgottenPictures: [],
     released: [],
-    offline: { registered: false },
+    offline: { registered: false, inPlace: true, ensures: 0, registers: 0, codeMissing: 0 },
     screen: [],
   }
   const transfer: TransferKind = {
@@ -159,8 +163,17 @@ export function createTestFiles(): {
   }
   const offline: OfflineKind = {
     async register() {
+      controls.offline.registers++
+      if (controls.offline.codeMissing > 0) {
+        controls.offline.codeMissing--
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
       controls.offline.registered = true
       return true
+    },
+    async ensure() {
+      controls.offline.ensures++
+      return controls.offline.inPlace
     },
     async keepPicture(url) {
       controls.keptPictures.push(url)
