@@ -90,7 +90,7 @@ describe('download centre and offline player on a shared phone', () => {
       script: (c) => {
         c.store.set(DOWNLOAD_LIST, JSON.stringify([entry('甲一', 5), entry('乙一', 6), entry('甲二二', 5)]))
         for (const n of ['甲一', '乙一', '甲二二']) c.files.disk.set('saved://' + n, 10)
-        c.reply('/getInfo', { code: 200, data: { user: { userId: 5 } } })
+        c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 5 } } })
       },
     })
     await t.settle()
