@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Static } from '@sinclair/typebox'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import {
   COURSE_SELECT,
@@ -13,6 +13,7 @@ import {
   type CourseRow,
 } from '../courses'
 import { dateTime, DAY_MS, forbidden, list, notFound, ok } from '../http'
+import { answerCache, sendCached } from '../cachedAnswers'
 import { route } from '../calls'
 import * as C from '../../contract/catalogue'
 
@@ -32,23 +33,6 @@ function paging({ pageSize, pageNum = 1 }: { pageSize?: number; pageNum?: number
   return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] }
 }
 
-/**
- * The catalogue is the same for every learner and changes rarely, so its list
- * answers are kept, already serialised (by their call's schema), for a few seconds per set of filters.
- */
-export function answerCache(ttlMs = 5000, maxEntries = 500) {
-  const entries = new Map<string, { body: string; expires: number }>()
-  return (key: string, build: () => string): string => {
-    const now = Date.now()
-    const hit = entries.get(key)
-    if (hit && hit.expires > now) return hit.body
-    const body = build()
-    if (entries.size >= maxEntries) entries.clear()
-    entries.set(key, { body, expires: now + ttlMs })
-    return body
-  }
-}
-
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`)
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -56,12 +40,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const stmt = statementCache(db)
   const cached = answerCache()
 
-  // keyed by the address as sent: a hit costs no parsing at all
+  // the catalogue is the same for every learner and changes rarely; kept as its schema serialises it
   route(app, C.categoryList, async (req, input, reply) => {
-    const body = cached(req.url, () =>
+    const answer = cached(req.url, () =>
       String(reply.serialize(categoryList(input.statusId, input.recommend === 1, paging(input)))),
     )
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendCached(req, reply, answer)
   })
 
   const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
@@ -98,7 +82,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   route(app, C.courseList, async (req, input, reply) => {
-    const body = cached(req.url, () =>
+    const answer = cached(req.url, () =>
       String(
         reply.serialize(
           courseList({
@@ -111,7 +95,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
         ),
       ),
     )
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendCached(req, reply, answer)
   })
 
   const courseList = ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { badInput, dateTime, list, need, notFound, ok } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/content'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { list, notFound, ok } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/orders'
