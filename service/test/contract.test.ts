@@ -110,3 +110,26 @@ describe('answers of the demo school fit their schemas', () => {
     expect([...Value.Errors(schema, res.body)].map((e) => `${e.path} ${e.message}`)).toEqual([])
   })
 })
+
+describe('the document page of a demo service', () => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('demo %s: the page answers %s', async (demo, status) => {
+    const app = await makeApp({ demo })
+    const page = await call(app, 'GET', '/dev/calls')
+    expect(page.status).toBe(status)
+    if (demo) {
+      // everything the page loads comes from the service itself, under its content security policy
+      const sources = [...String(page.body).matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
+      expect(sources.length).toBeGreaterThan(0)
+      expect(sources.filter((s) => /^(https?:)?\/\//.test(s))).toEqual([])
+      const res = await app.inject({ url: '/dev/calls' })
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      const doc = await call(app, 'GET', '/dev/calls/json')
+      expect(doc.body.openapi).toBe('3.1.0')
+      expect(Object.keys(doc.body.paths)).toContain('/prod-api/api/user/note/add')
+    }
+    await app.close()
+  })
+})
