@@ -67,8 +67,19 @@ describe('answers of the demo school fit their schemas', () => {
   let token: string
   let userId: number
   let courseId: number
+  // what each handler answered, and what left the service after its schema serialised it
+  const answered = new Map<string, unknown>()
+  const sent = new Map<string, unknown>()
   beforeAll(async () => {
     app = await makeApp()
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      answered.set(req.id, JSON.parse(JSON.stringify(payload)))
+      return payload
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (answered.has(req.id) && typeof payload === 'string') sent.set(req.id, JSON.parse(payload))
+      return payload
+    })
     ;({ token, userId } = await newLearner(app))
     courseId = (await courseByName(app, '个税汇算入门')).id
     await unlockFree(app, token, courseId)
@@ -77,6 +88,22 @@ describe('answers of the demo school fit their schemas', () => {
     await call(app, 'POST', api('/api/user/note/add'), { token, body: note })
     await call(app, 'POST', api('/api/user/course/problem/add'), { token, body: note })
     await call(app, 'POST', api('/api/link/course/addLog'), { token, body: { periodId: period.id, duration: 60 } })
+    const paid = await courseByName(app, '薪税师备考精讲')
+    const order = await call(app, 'POST', api('/api/link/order/add'), { token, body: { courseId: paid.id } })
+    await call(app, 'POST', api('/api/link/order/edit'), { token, body: { id: order.body.data.id, orderStatus: 4 } })
+    await call(app, 'POST', api('/login'), {
+      body: { username: 'demo', password: 'demo1234', code: '1234', uuid: 'x' },
+    })
+    await call(app, 'PUT', api('/system/user/profile'), { token, body: { remark: '每天进步' } })
+    await call(app, 'POST', api('/api/user/addFeedBack'), { token, body: { feedText: '很好' } })
+  })
+
+  it('no field the handlers answer is lost to the schemas, and none is changed', () => {
+    expect(answered.size).toBeGreaterThan(8)
+    const pairs = [...answered].map(([id, answer]) => [sent.get(id), answer])
+    answered.clear()
+    sent.clear()
+    for (const [out, answer] of pairs) expect(out).toEqual(answer)
   })
   afterAll(() => app.close())
 
@@ -108,6 +135,10 @@ describe('answers of the demo school fit their schemas', () => {
     expect(res.status).toBe(200)
     const schema = byPath(path).answer
     expect([...Value.Errors(schema, res.body)].map((e) => `${e.path} ${e.message}`)).toEqual([])
+    const pairs = [...answered].map(([id, answer]) => [sent.get(id), answer])
+    answered.clear()
+    sent.clear()
+    for (const [out, answer] of pairs) expect(out).toEqual(answer)
   })
 })
 
