@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import { declared } from '../src/app'
+import { userRecord, type UserRow } from '../src/auth'
+import { courseRecord, type CourseRow } from '../src/courses'
+import { orderRecord, type OrderRow } from '../src/orders'
 import * as contract from '../contract'
 import type { Call } from '../contract/wire'
 import { DOCUMENT_FILE, documentText } from '../tools/openapi'
@@ -139,6 +142,19 @@ describe('answers of the demo school fit their schemas', () => {
     answered.clear()
     sent.clear()
     for (const [out, answer] of pairs) expect(out).toEqual(answer)
+  })
+})
+
+// The catalogue lists are kept serialised (by their schema) without passing the check above: the
+// records they are made of name no field their schema does not.
+describe('records the answers are made of', () => {
+  const row = new Proxy({}, { get: () => 1 })
+  it.each([
+    ['a course', () => courseRecord(row as CourseRow), contract.catalogue.Course],
+    ['an order', () => orderRecord(row as OrderRow), contract.orders.OrderRecord],
+    ['a user', () => userRecord(row as UserRow), contract.account.UserRecord],
+  ])('%s', (_n, make, schema) => {
+    expect(Object.keys(make()).filter((k) => !(k in schema.properties))).toEqual([])
   })
 })
 
