@@ -5,7 +5,7 @@ import { configureRuntime } from '@/runtime'
 import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
 import Placeholder from './Placeholder.vue'
-import { signOutOnUnauthorized } from './session'
+import { followLearner, signOutOnUnauthorized } from './session'
 import { observeRequest } from './reach'
 
 export function registerServices(app: App): void {
@@ -18,6 +18,7 @@ export function registerServices(app: App): void {
     placeholder: Placeholder,
   })
   setUnauthorizedHandler(signOutOnUnauthorized)
+  followLearner()
   setRequestObserver(observeRequest)
   app.component('tabbar', Tabbar)
   app.config.errorHandler = (err) => console.error('APP Error=>', err)

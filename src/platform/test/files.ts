@@ -37,9 +37,13 @@ export interface FileControls {
   persisted: boolean
   estimate: StorageEstimate | null
   keptPictures: string[]
+  forgottenPictures: string[]
   released: string[]
-  /** `inPlace`: how `ensure` answers; `ensures` counts its calls. */
-  offline: { registered: boolean; inPlace: boolean; ensures: number }
+  /**
+   * `inPlace`: how `ensure` answers; `ensures` and `registers` count calls; while `codeMissing`
+   * is above 0, that many registers fail as the shell's code would that did not arrive.
+   */
+  offline: { registered: boolean; inPlace: boolean; ensures: number; registers: number; codeMissing: number }
   /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
   screen: string[]
 }
@@ -62,8 +66,9 @@ export function createTestFiles(): {
     persisted: false,
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
+    forgottenPictures: [],
     released: [],
-    offline: { registered: false, inPlace: true, ensures: 0 },
+    offline: { registered: false, inPlace: true, ensures: 0, registers: 0, codeMissing: 0 },
     screen: [],
   }
   const transfer: TransferKind = {
@@ -158,6 +163,11 @@ export function createTestFiles(): {
   }
   const offline: OfflineKind = {
     async register() {
+      controls.offline.registers++
+      if (controls.offline.codeMissing > 0) {
+        controls.offline.codeMissing--
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
       controls.offline.registered = true
       return true
     },
@@ -167,6 +177,9 @@ export function createTestFiles(): {
     },
     async keepPicture(url) {
       controls.keptPictures.push(url)
+    },
+    async forgetPicture(url) {
+      controls.forgottenPictures.push(url)
     },
   }
   const screen: ScreenKind = {
