@@ -47,3 +47,31 @@ test('"课程学习" opens the player: it plays, lists the catalogue, switches p
   await expect(player.locator('.pane-detail .rich-text')).toContainText('课程简介')
   expect(errors).toEqual([])
 })
+
+test('a reload on the player asks the periods with the learner and the notes only for the chosen lesson', async ({
+  page,
+  service,
+  errors,
+}) => {
+  await signIn(page, service)
+  const player = await openPlayer(page, '个税汇算入门')
+  await expect(player.locator('.player-title')).not.toHaveText('视频')
+  const asked: URL[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/\/api\/(pc\/course\/chapterPeriod|user\/note)\/list$/.test(u.pathname)) asked.push(u)
+  })
+  await page.reload()
+  const title = frame(page, PLAYER).locator('.player-title')
+  await expect(title).not.toHaveText('视频')
+  await expect(title).not.toBeEmpty()
+  const periods = asked.filter((u) => u.pathname.endsWith('chapterPeriod/list'))
+  expect(periods).toHaveLength(1)
+  expect(periods[0].searchParams.get('userNo')).toMatch(/^\d+$/)
+  await expect.poll(() => asked.filter((u) => u.pathname.endsWith('note/list')).length).toBeGreaterThan(0)
+  for (const u of asked.filter((u) => u.pathname.endsWith('note/list'))) {
+    expect(u.searchParams.get('courseId')).toMatch(/^\d+$/)
+    expect(u.searchParams.get('periodId')).toMatch(/^[1-9]\d*$/)
+  }
+  expect(errors).toEqual([])
+})
