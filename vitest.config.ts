@@ -19,14 +19,8 @@ export default mergeConfig(
             testTimeout: 15000,
           },
         },
-        {
-          test: {
-            name: 'service',
-            environment: 'node',
-            include: ['service/**/*.test.ts'],
-            testTimeout: 20000,
-          },
-        },
+        // the service's own package, with its own config
+        'service',
       ],
     },
   }),

@@ -106,6 +106,48 @@ test('the editor shows a note holding markup as its characters and runs nothing'
   expect(errors).toEqual([])
 })
 
+test('a save the service cannot store (its disk is full) says so and keeps the typed text to save again', async ({
+  page,
+  service,
+  errors,
+  axe,
+}) => {
+  const token = await signIn(page, service)
+  const [first] = await notesOf(service, token)
+  await addNote(service, token, first, '磁盘满时的笔记', 7)
+  const row = (await notesOf(service, token)).find((n) => n.content === '磁盘满时的笔记')!
+  // the service's own answer to a write that found no room (its tests fill a real database)
+  await page.route('**/prod-api/api/user/note/modify', (r) =>
+    r.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 503, msg: '服务器存储空间不足，请稍后重试' }),
+    }),
+  )
+  await page.goto(`/#/pages/learn/note/detail?courseId=${row.courseId}&periodId=${row.periodId}&id=${row.id}`)
+  const detail = frame(page, 'pages/learn/note/detail')
+  await detail.locator('.note', { hasText: '磁盘满时的笔记' }).locator('.note-edit').click()
+  const editor = frame(page, 'pages/editor/editor')
+  const box = editor.locator('.ql-editor')
+  await expect(box).toHaveText('磁盘满时的笔记')
+  await box.click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('（补充）')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.van-toast', { hasText: '服务器存储空间不足，请稍后重试' })).toBeVisible()
+  await axe.check()
+  await page.screenshot({ path: 'test-results/notes-storage-full.png' })
+  await expect(box).toHaveText('磁盘满时的笔记（补充）')
+  expect((await notesOf(service, token)).find((n) => n.id === row.id)!.content).toBe('磁盘满时的笔记')
+
+  await page.unroute('**/prod-api/api/user/note/modify')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.van-toast', { hasText: '修改成功' })).toBeVisible()
+  await expect(detail.locator('.note-text', { hasText: '磁盘满时的笔记（补充）' })).toBeVisible()
+  // the browser reports the refused request itself; nothing else went wrong
+  expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([])
+})
+
 const video = (player: Locator) => player.locator('video')
 // the journeys are typed without the browser's types: the video element is described by hand
 type Playable = { currentTime: number; paused: boolean; ended: boolean }

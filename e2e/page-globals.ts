@@ -5,6 +5,7 @@
 interface KeyValue {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
+  removeItem(key: string): void
   clear(): void
 }
 

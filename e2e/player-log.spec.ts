@@ -39,6 +39,18 @@ async function freshPeriod(service: Service, token: string) {
   throw new Error('no course under watch with an unstarted period')
 }
 
+/** Records that the learner stopped the period at this fraction of its video last time. */
+async function stoppedAt(service: Service, token: string, period: PeriodRow, fraction: number) {
+  await api(service, token, '/api/link/course/addLog', {
+    courseId: period.courseId,
+    periodId: period.id,
+    chapterId: period.chapterId,
+    periodCom: 0,
+    duration: Number(period.videoLength) * fraction,
+    periodTime: 1,
+  })
+}
+
 const playing = (player: ReturnType<typeof frame>) =>
   player.locator('video').evaluate((el) => {
     const v = el as unknown as { paused: boolean; currentTime: number }
@@ -105,14 +117,7 @@ test('a period under watch opens "防刷验证" at 22 %; the solved puzzle retur
   const token = await signIn(page, service)
   const { course, period } = await freshPeriod(service, token)
   // The learner stopped just before 22 % last time.
-  await api(service, token, '/api/link/course/addLog', {
-    courseId: period.courseId,
-    periodId: period.id,
-    chapterId: period.chapterId,
-    periodCom: 0,
-    duration: Number(period.videoLength) * 0.215,
-    periodTime: 1,
-  })
+  await stoppedAt(service, token, period, 0.215)
   await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
   const check = frame(page, 'pages/verification/verification')
   await expect(check).toBeVisible({ timeout: 20_000 })
@@ -127,4 +132,68 @@ test('a period under watch opens "防刷验证" at 22 %; the solved puzzle retur
   await expect(player).toBeVisible()
   await expect.poll(() => playing(player), { timeout: 15_000 }).toBe(true)
   await expect(check).toHaveCount(0)
+})
+
+// A phone browser that starts a video only inside the learner's tap. (A navigation of the test
+// counts as a gesture to the browser itself, so the taps are told apart here.)
+const WAITS_FOR_A_TAP = `{
+  let tapped = -Infinity
+  for (const type of ['pointerup', 'click', 'keydown', 'touchend'])
+    addEventListener(type, (e) => { if (e.isTrusted) tapped = performance.now() }, true)
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function () {
+    if (performance.now() - tapped > 1000)
+      return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'))
+    return play.call(this)
+  }
+}`
+
+test('a period under watch cannot be dragged ahead or sped up before its first play; play stops at 22 %', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript({ content: WAITS_FOR_A_TAP })
+  const token = await signIn(page, service)
+  const { course, period } = await freshPeriod(service, token)
+  const length = Number(period.videoLength)
+  // the learner stopped at 20 % last time
+  await stoppedAt(service, token, period, 0.2)
+  await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
+  const player = frame(page, PLAYER)
+  const video = player.locator('video')
+  const state = () =>
+    video.evaluate((el) => {
+      const v = el as unknown as { paused: boolean; currentTime: number; readyState: number }
+      return { paused: v.paused, at: v.currentTime, ready: v.readyState }
+    })
+  await expect.poll(async () => (await state()).ready, { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
+  // the browser refused to start by itself
+  await expect(player.locator('.lv-big')).toBeVisible()
+  expect((await state()).paused).toBe(true)
+  await expect(player.locator('[aria-label="播放速度"]')).toHaveCount(0)
+
+  const track = player.locator('.lv-track')
+  const box = (await track.boundingBox())!
+  await page.mouse.move(box.x + 4, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.up()
+  await track.focus()
+  await track.press('ArrowRight')
+  await page.screenshot({ path: 'test-results/player-before-play.png' })
+  // the bar stops where the learner stopped watching last time
+  expect((await state()).at).toBeLessThan(length * 0.22)
+  expect(Number(await track.getAttribute('aria-valuenow'))).toBeLessThan(length * 0.22)
+
+  const sent: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/addLog')) sent.push(r.postDataJSON())
+  })
+  await player.locator('.lv-big').click()
+  const check = frame(page, 'pages/verification/verification')
+  await expect(check).toBeVisible({ timeout: 20_000 })
+  const at = (await state()).at
+  expect(at).toBeGreaterThanOrEqual(length * 0.22)
+  expect(at).toBeLessThan(length * 0.25)
+  expect(sent.filter((e) => e.periodCom === 1)).toEqual([])
 })

@@ -14,7 +14,7 @@ async function publish(page: Page, record: Record<string, unknown>) {
   )
 }
 
-test('a newer version opens the update page; the package download shows its progress and reaches the browser', async ({
+test('a newer version opens the update page; the package download shows its progress and is handed to the browser', async ({
   page,
   service,
   errors,
@@ -53,11 +53,20 @@ test('a newer version opens the update page; the package download shows its prog
   const download = page.waitForEvent('download')
   await update.getByRole('button', { name: '立即升级' }).click()
   await expect(update.getByText('下载进度:3.00M/3.00M')).toBeVisible()
-  await expect(page.locator('.van-dialog').getByText('更新完成,请重启APP！')).toBeVisible()
+  // Nothing was installed: the learner is told to open the package, and the app does not restart.
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.getByText('安装包已下载，请打开安装')).toBeVisible()
+  await expect(page.getByText('更新完成,请重启APP！')).toHaveCount(0)
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/update-done.png' })
-  expect((await download).suggestedFilename()).toBe('korvelo-9.9.0.apk')
   await expect(update.getByRole('button', { name: '关闭' })).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/update-handed.png' })
+  expect((await download).suggestedFilename()).toBe('korvelo-9.9.0.apk')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(update).toHaveCount(0)
+  await expect(frame(page, 'pages/user/set/AboutUs')).toBeVisible()
+  expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('update_handed'))).toBe(
+    '9.9.0',
+  )
   // Chromium reports the policy's refusal of the handler while the sanitiser parses the note in its
   // inert document (nothing runs there); anything else is a fault
   expect(errors.filter((e) => !e.startsWith('Executing inline event handler violates'))).toEqual([])
@@ -142,5 +151,33 @@ test.describe('against the reference service', () => {
       [...seen].filter((t) => !t.startsWith('下载进度:0.00M') && t !== '下载进度:12.00M/12.00M').length,
     ).toBeGreaterThan(0)
     expect((await download).suggestedFilename()).toMatch(/\.apk$/)
+    await expect(page.locator('.van-dialog').getByText('安装包已下载，请打开安装')).toBeVisible()
+    await expect(page.getByText('更新完成,请重启APP！')).toHaveCount(0)
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(update).toHaveCount(0)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+
+    // The next day's start asks the service again and offers nothing: no loop on the same card.
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.removeItem('update_last_check'))
+    const asked = page.waitForResponse((r) => r.url().includes('/api/appVersion/list'))
+    await page.reload()
+    expect((await (await asked).json()).rows[0].versionNumber).toBe('9.10.0')
+    await expect(about.getByText('检查版本更新')).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('update_last_check')))
+      .not.toBeNull()
+    // the check has answered; whatever it opens would load its page now
+    await page.waitForLoadState('networkidle')
+    await expect(update).toHaveCount(0)
+    expect(page.url()).not.toContain('app-update')
+    // The learner can still ask in About.
+    await about.getByText('检查版本更新').click()
+    await expect(update.getByText('发现新版本V9.10.0')).toBeVisible()
   })
 })

@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import zlib from 'node:zlib'
-import { mkdirSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -29,6 +29,7 @@ import { v2Routes } from './routes/v2'
 import { fileRoutes } from './routes/files'
 import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
+import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE_FULL } from './datafolder'
 import { VideoSigner } from './videos'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
@@ -76,6 +77,8 @@ export interface AppOptions {
   mediaDir?: string
   /** lesson files; defaults to the service's own `lessons/` */
   lessonDir?: string
+  /** sees the database once it is open (tests set SQLite limits on it, such as `max_page_count`) */
+  openedDb?: (db: DB) => void
   /** key of the signed lesson addresses; made once and kept in the database when none is given */
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
@@ -124,10 +127,6 @@ export interface Ctx {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath)
-  if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
-  db.pragma(`busy_timeout = ${BUSY_MS}`)
-
   // a database in memory gets a scratch folder that goes with it
   const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
   const uploadDir =
@@ -135,7 +134,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (scratch
       ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`)
       : join(dirname(resolve(opts.dbPath)), 'uploads'))
-  mkdirSync(join(uploadDir, 'avatar'), { recursive: true })
+  if (opts.dbPath !== ':memory:') {
+    const fix = 'give the service write access there or set DB_PATH to a folder it may write'
+    needWritableFolder(dirname(resolve(opts.dbPath)), 'data folder', fix)
+    for (const suffix of ['', '-wal', '-shm']) needWritableFile(opts.dbPath + suffix, 'database file', fix)
+  }
+  needWritableFolder(join(uploadDir, 'avatar'), 'uploads folder', 'give the service write access there')
+
+  let db: DB
+  try {
+    db = openDb(opts.dbPath)
+    if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+  } catch (err) {
+    throw openFault(opts.dbPath, err) ?? err
+  }
+  db.pragma(`busy_timeout = ${BUSY_MS}`)
+  opts.openedDb?.(db)
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
@@ -226,6 +240,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send({ code: 413, msg: '上传内容过大' })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+    // the write was refused as a whole (its transaction rolled back): the client may send it again
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full')
+      return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
   })

@@ -2,13 +2,14 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { LATEST, MIGRATIONS } from './migrations'
+import { StartRefusal } from './datafolder'
 
 export type DB = Database.Database
 
 // Times are stored as epoch milliseconds; money as integer fen (cents) so that
 // order amounts never suffer from floating point.
 
-export class NewerDatabase extends Error {}
+export class NewerDatabase extends StartRefusal {}
 
 /** How long a write waits for another process's (WAL lets readers go on meanwhile). */
 export const BUSY_MS = 3000

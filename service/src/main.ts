@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { NewerDatabase } from './db'
+import { StartRefusal } from './datafolder'
 import { demoHostRefusal } from './settings'
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
@@ -27,7 +27,7 @@ const app = await buildApp({
   fileSecret: process.env.FILE_URL_SECRET || undefined,
   codeSecret: process.env.CODE_SECRET || undefined,
 }).catch((err: unknown) => {
-  if (!(err instanceof NewerDatabase)) throw err
+  if (!(err instanceof StartRefusal)) throw err
   console.error(err.message)
   process.exit(1)
 })

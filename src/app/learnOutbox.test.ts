@@ -68,6 +68,17 @@ describe('learning-log outbox', () => {
     expect(readOutbox().map((e) => e.duration)).toEqual([3])
   })
 
+  it('keeps an entry the service could not store (503) and sends it again later', async () => {
+    answer = () => ({ code: 503, msg: '服务器存储空间不足，请稍后重试' })
+    const made = sendLog(entry(60))
+    await settle()
+    expect(readOutbox().map((e) => e.logId)).toEqual([made.logId])
+    answer = () => ({ code: 200 })
+    await flushOutbox()
+    expect(readOutbox()).toEqual([])
+    expect(received().map((e) => e.logId)).toEqual([made.logId, made.logId])
+  })
+
   it("sends only the signed-in learner's entries, drops entries too old to count, survives a restart", async () => {
     const old = { ...entry(9), logId: 'old', logTime: Date.now() - 4 * 24 * 3600 * 1000 }
     const other = { ...entry(8, 6), logId: 'other', logTime: Date.now() - 1000 }

@@ -75,8 +75,9 @@ async function drain() {
     const next = me === undefined ? undefined : fresh.find((e) => String(e.userNo) === String(me))
     if (!next) return
     const res = await addLog(next)
-    // No answer: keep it. Signed out: keep it for the next sign-in.
-    if (!res || res.code === 401) return
+    // No answer: keep it. Signed out: keep it for the next sign-in. The service cannot store
+    // it now (503, e.g. its disk is full): keep it for a later send.
+    if (!res || res.code === 401 || res.code === 503) return
     // Counted, or refused for good (too old, from the future, no access): done with it.
     writeOutbox(readOutbox().filter((e) => e.logId !== next.logId))
   }

@@ -24,7 +24,8 @@ export interface TransferRequest {
 /**
  * How a transfer ended. `ok` true: the server answered and the body (for a status of 200) was
  * written whole; a resumed transfer that completed the file reports 200. `ok` false: the
- * connection failed part-way; what arrived stays in `tempFilePath` (when there is one).
+ * connection failed part-way, or stalled (`timedOut`); what arrived stays in `tempFilePath`
+ * (when there is one).
  */
 export type TransferOutcome =
   | {
@@ -41,6 +42,8 @@ export type TransferOutcome =
       totalBytesWritten: number
       totalBytesExpectedToWrite: number
       validator?: string
+      /** The connection brought no byte for a minute and was given up. */
+      timedOut?: boolean
     }
 
 export interface TransferTask {

@@ -56,6 +56,11 @@ export interface PackageDownloadEvent {
 
 export interface InstallResult {
   ok: boolean
+  /**
+   * With `ok`: the package went to the system's installer (or the browser's downloads), where
+   * the learner finishes; nothing is installed yet, so there is nothing to restart into.
+   */
+  handed?: boolean
   code?: number
   message?: string
 }
@@ -67,7 +72,7 @@ export interface AppKind {
    * with status 0. Returns a function that stops the transfer.
    */
   downloadPackage(url: string, onEvent: (e: PackageDownloadEvent) => void): () => void
-  /** Applies a downloaded package, or hands it to the system's installer. */
+  /** Applies a downloaded package (`ok`), or hands it to the system's installer (`ok` and `handed`). */
   install(filename: string): Promise<InstallResult>
   restart(): void
   /** Opens an address outside the app; false when it could not be opened. */

@@ -26,7 +26,10 @@ export interface VideoView {
   /** The browser refused to start by itself; a tap starts it. */
   needsTap: boolean
   rate: number
-  /** The period plays freely: any seek, any speed. */
+  /**
+   * The period plays freely: any seek, any speed. False until the page hands over its rule, so
+   * nothing can be skipped before the page has decided.
+   */
   study: boolean
   /** The furthest position watched since the address was loaded (the seek limit under watch). */
   furthest: number
@@ -48,7 +51,10 @@ export interface VideoPlayer {
   pageShow(): void
   /** Suspends playback: the page is covered or the source is about to change. */
   pageHide(): void
-  /** False: a period under watch, no seeking past the furthest position watched and 1× only. */
+  /**
+   * False: a period under watch, no seeking past the furthest position watched and 1× only.
+   * A new control plays under watch until it is handed true.
+   */
   setstudy(study: boolean): void
   /** Loads the address now in srcList at initialTime. */
   changSrc(): void
@@ -87,7 +93,7 @@ export function emptyView(): VideoView {
     failed: false,
     needsTap: false,
     rate: 1,
-    study: true,
+    study: false,
     furthest: 0,
     fullScreen: false,
   }

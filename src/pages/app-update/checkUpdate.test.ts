@@ -45,9 +45,11 @@ describe('checkUpdate', () => {
       '已经是最新版本了',
     ],
     ['a dismissed optional version, automatically', descriptor(), 0, ''],
+    ['a forced version whose installer package was handed over, automatically', descriptor({ force: 1 }), 0, ''],
   ])('%s completes with %j', async (_name, d, mode, text) => {
     await start()
     t.controls.store.set('update_ignore', '1.6.0')
+    if (d.force) t.controls.store.set('update_handed', '1.6.0')
     expect(await checkUpdate(d, mode as 0 | 1)).toEqual({ msg: text })
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
     expect(t.controls.app.downloads).toEqual([])
@@ -57,8 +59,10 @@ describe('checkUpdate', () => {
     ['a dismissed version asked for by the learner', descriptor(), 1],
     ['a dismissed forced version, automatically', descriptor({ force: 1 }), 0],
     ['an optional version never dismissed', descriptor(), 0],
+    ['a version handed over, asked for by the learner', descriptor({ force: 1 }), 1],
   ])('%s opens the update page', async (_name, d, mode) => {
     await start()
+    if (mode === 1) t.controls.store.set('update_handed', '1.6.0')
     if (d.force === 0 && mode === 0) t.controls.store.delete('update_ignore')
     else t.controls.store.set('update_ignore', '1.6.0')
     expect(await checkUpdate(d, mode as 0 | 1)).toBeNull()
@@ -116,6 +120,29 @@ describe('automatic check', () => {
     expect(t.stackRoutes()).toEqual(['pages/index/index'])
   })
 
+  it('a version whose installer package the learner was handed is not offered again at start, even forced', async () => {
+    await start()
+    const row = { versionNumber: '1.6.0', downloadUrl: '/files/app/k.apk', boolForce: 1, updateDesc: '<p>新</p>' }
+    t.controls.reply('/api/appVersion/list', () => ({ code: 200, rows: [row] }))
+    t.controls.app.installAnswer = { ok: true, handed: true }
+    await autoCheckUpdate(day('2024-05-01'))
+    const page = await arrive(t, ROUTE)
+    ;[...page.querySelectorAll('button')].find((b) => b.textContent?.includes('立即升级'))!.click()
+    await t.settle()
+    t.controls.app.downloads[0].emit({ state: 4, status: 200, downloadedSize: 9, totalSize: 9, filename: 'blob:k' })
+    await t.settle()
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/index/index']))
+    expect(t.controls.app.restarts).toBe(0)
+    // the next day's start
+    await autoCheckUpdate(day('2024-05-02'))
+    await t.settle()
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    // a newer one than the package in hand is offered
+    row.versionNumber = '1.6.1'
+    await autoCheckUpdate(day('2024-05-03'))
+    await arrive(t, ROUTE)
+  })
+
   it('offers a newer version, and once dismissed not again unless forced', async () => {
     await start()
     const row = { versionNumber: '1.6.0', downloadUrl: '/files/app/k.apk', boolForce: 0, updateDesc: '<p>新</p>' }
@@ -171,7 +198,7 @@ describe('update page', () => {
     expect(t.controls.store.get('update_ignore')).toBe('1.6.0')
   })
 
-  it('downloads once however often it is pressed, shows the progress and installs, then restarts', async () => {
+  it('downloads once however often it is pressed and shows the progress', async () => {
     const el = await openPage()
     button(el)!.click()
     button(el)!.click()
@@ -190,12 +217,37 @@ describe('update page', () => {
     expect(progressText(el)).toBe('下载进度:0.50M/2.00M')
     expect(el.querySelector<HTMLElement>('.van-progress__portion')!.style.width).toBe('25%')
     expect(el.querySelector('.close')).toBeNull()
-    d.emit({ state: 4, status: 200, downloadedSize: 2097152, totalSize: 2097152, filename: 'blob:apk' })
+  })
+
+  it.each([
+    [
+      'a resource package applied to the app restarts into it',
+      '/files/app/korvelo-1.6.0.wgt',
+      { ok: true },
+      '更新完成,请重启APP！',
+      1,
+      [ROUTE],
+    ],
+    [
+      'an installer package handed to the system says so, restarts nothing and closes the card',
+      '/files/app/korvelo-1.6.0.apk',
+      { ok: true, handed: true },
+      '安装包已下载，请打开安装',
+      0,
+      [],
+    ],
+  ])('%s', async (_name, url, answer, text, restarts, left) => {
+    const el = await openPage({ now_url: url, force: 1 })
+    t.controls.app.installAnswer = answer
+    await press(el)
+    const [d] = t.controls.app.downloads
+    d.emit({ state: 4, status: 200, downloadedSize: 2097152, totalSize: 2097152, filename: 'blob:pkg' })
     await t.settle()
     expect(t.controls.loading.shown).toEqual(['下载更新文件...', '安装更新文件...'])
-    expect(t.controls.app.installs).toEqual(['blob:apk'])
-    expect(t.controls.dialogs.map((x) => x.content)).toEqual(['更新完成,请重启APP！'])
-    expect(t.controls.app.restarts).toBe(1)
+    expect(t.controls.app.installs).toEqual(['blob:pkg'])
+    expect(t.controls.dialogs.map((x) => x.content)).toEqual([text])
+    expect(t.controls.app.restarts).toBe(restarts)
+    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/index/index', ...left]))
   })
 
   it('asks on mobile data; cancelling leaves the page as it was; a forced update does not ask', async () => {

@@ -20,6 +20,8 @@ export interface UpdateDescriptor {
 }
 
 export const UPDATE_IGNORE = 'update_ignore'
+/** The version whose installer package the learner was handed to install outside the app. */
+export const UPDATE_HANDED = 'update_handed'
 export const UP_TO_DATE = '已经是最新版本了'
 export const UPDATE_PAGE = '/pages/app-update/app-update'
 let opening: Promise<unknown> | null = null
@@ -62,6 +64,9 @@ export async function checkUpdate(info: UpdateDescriptor, mode: 0 | 1 = 0): Prom
   if (mode === 0) {
     const ignored = (getItem<string>(UPDATE_IGNORE) as string) || '0.0.0'
     if (ignored === info.version && Number(info.force) === 0) return { msg: '' }
+    // The learner already holds this version's package: offering it at every start would
+    // only hand it over again. Asked for in About, it is still offered.
+    if (getItem<string>(UPDATE_HANDED) === info.version) return { msg: '' }
   }
   // The automatic check and the learner's own may meet: one update page is enough, also while
   // the first is still opening.
@@ -72,6 +77,11 @@ export async function checkUpdate(info: UpdateDescriptor, mode: 0 | 1 = 0): Prom
     await opening
   }
   return null
+}
+
+/** The package was handed to the learner: the automatic check does not offer it again. */
+export function handedVersion(version: string): void {
+  setItem(UPDATE_HANDED, version)
 }
 
 /** The close icon: this version is not offered again by the automatic check. */

@@ -62,18 +62,18 @@ function named(v: unknown): boolean {
 export function choosePeriod(
   periods: Period[],
   query: Record<string, string>,
-): { period: Period | null; resume: boolean; byClass: boolean } {
+): { period: Period | null; resume: boolean } {
   if (query.download) {
     let found: Period | null = null
     for (const p of periods) if (p.periodName === query.periodName) found = p
-    return { period: found, resume: true, byClass: false }
+    return { period: found, resume: true }
   }
   if (named(query.currentClass)) {
     const id = Number(query.currentClass)
     const found = periods.find((p) => Number(p.id) === id) ?? null
-    return { period: found, resume: true, byClass: true }
+    return { period: found, resume: true }
   }
-  return { period: periods[0] ?? null, resume: false, byClass: false }
+  return { period: periods[0] ?? null, resume: false }
 }
 
 /** [chapter index, period index] of the period in the tree; one index or none when not found. */

@@ -266,6 +266,36 @@ describe('attention checks', () => {
   })
 })
 
+describe('the study rule reaches the control as soon as the period is chosen', () => {
+  const free = (c: TestControls) => c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } })
+  it.each([
+    ['currentClass=11', undefined, 'setstudy false'],
+    ['currentClass=12', undefined, 'setstudy true'],
+    ['', undefined, 'setstudy false'],
+    ['download=true&periodName=三', undefined, 'setstudy false'],
+    ['', free, 'setstudy true'],
+  ])('query %s: handed at load, before any play', async (q, extra, handed) => {
+    await open('courseId=7&' + q, extra)
+    expect(video().only('setstudy')).toEqual([handed])
+    expect(video().view.study).toBe(handed === 'setstudy true')
+  })
+
+  it('nothing chosen: the control stays under watch', async () => {
+    await open('courseId=7&currentClass=999')
+    expect(video().only('setstudy')).toEqual([])
+    expect(video().view.study).toBe(false)
+  })
+
+  it('a free course opened from the download centre at 22 % opens no check before the network check', async () => {
+    await open('courseId=7&download=true&periodName=三', (c) =>
+      c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } }),
+    )
+    video().fire('timeupdate', { currentTime: 44, duration: 200 })
+    await t!.settle()
+    expect(top()).toBe('pages/video/video')
+  })
+})
+
 describe('network check', () => {
   it('on Wi-Fi: plays, seeks to the stored position once, hands over the study flag', async () => {
     await open('courseId=7&currentClass=11')

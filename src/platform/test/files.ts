@@ -23,6 +23,8 @@ export interface TestTransfer {
   finish(statusCode: number, bytes?: { written?: number; expected?: number }): void
   /** Cuts the connection part-way. */
   cut(errMsg?: string): void
+  /** Gives the connection up as the platform does when no byte arrived for a minute. */
+  stall(): void
 }
 
 export interface FileControls {
@@ -109,6 +111,16 @@ export function createTestFiles(): {
         },
         cut(errMsg = 'download:fail network') {
           end({ ok: false, errMsg, tempFilePath, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
+        },
+        stall() {
+          end({
+            ok: false,
+            errMsg: 'download:fail timeout',
+            timedOut: true,
+            tempFilePath,
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: expected,
+          })
         },
       }
       controls.transfers.push(t)

@@ -6,6 +6,7 @@ import {
   type VideoEventName,
   type VideoKind,
   type VideoPlayer,
+  type VideoView,
 } from '../video'
 
 export class TestVideoPlayer implements VideoPlayer {
@@ -19,6 +20,7 @@ export class TestVideoPlayer implements VideoPlayer {
   private loaded = false
   private allowed = false
   private events = createEmitter()
+  private viewers = new Set<(v: VideoView) => void>()
 
   get srcList() {
     return this.src
@@ -42,15 +44,21 @@ export class TestVideoPlayer implements VideoPlayer {
   }
 
   on: VideoPlayer['on'] = (event, cb) => this.events.on(event, cb)
-  onView() {
-    return () => {}
+  onView(cb: (v: VideoView) => void) {
+    this.viewers.add(cb)
+    return () => void this.viewers.delete(cb)
+  }
+  /** Changes what the control's buttons draw, as the media would (duration, position …). */
+  show(patch: Partial<VideoView>) {
+    this.view = { ...this.view, ...patch }
+    this.viewers.forEach((cb) => cb(this.view))
   }
 
   /** Fires an event as the real control would. */
   fire<E extends VideoEventName>(event: E, ...payload: VideoEventMap[E] extends undefined ? [] : [VideoEventMap[E]]) {
     const p = payload[0] as VideoEventMap[E]
     if (event === 'timeupdate') this.current = (p as VideoEventMap['timeupdate']).currentTime
-    if (event === 'fullscreenchange') this.view.fullScreen = (p as VideoEventMap['fullscreenchange']).fullScreen
+    if (event === 'fullscreenchange') this.show({ fullScreen: (p as VideoEventMap['fullscreenchange']).fullScreen })
     this.events.emit(event, p)
   }
   /** Calls of one kind, e.g. only("seek"). */
@@ -69,7 +77,7 @@ export class TestVideoPlayer implements VideoPlayer {
     this.calls.push('pageHide')
   }
   setstudy(study: boolean) {
-    this.view.study = study
+    this.show({ study })
     this.calls.push('setstudy ' + study)
   }
   changSrc() {

@@ -111,7 +111,8 @@ export function createWebApp(): AppKind {
       if (!pkg) return fail(INSTALL_NO_FILE, '安装包不存在')
       const path = pkg.url.split(/[?#]/)[0].toLowerCase()
       if (path.endsWith('.apk')) {
-        // The browser's own download takes the installer package; the system goes on from there.
+        // The browser's own download takes the installer package; the learner installs it from
+        // there, so this is a hand-over, never an installation.
         const a = document.createElement('a')
         a.href = filename
         a.download = lastSegment(pkg.url)
@@ -119,7 +120,7 @@ export function createWebApp(): AppKind {
         document.body.appendChild(a)
         a.click()
         a.remove()
-        return { ok: true }
+        return { ok: true, handed: true }
       }
       if (path.endsWith('.wgt')) return activateWaitingBuild(pkg.url)
       return fail(INSTALL_UNKNOWN_KIND, '不支持的安装包类型')

@@ -1,7 +1,7 @@
 // File transfer over a dedicated worker that writes straight to the origin private file system.
 import type { TransferKind, TransferOutcome, TransferProgress } from '../files'
 import { extensionOf, formatPath, parsePath, TRANSFER_DIR } from './opfs'
-import type { StartMessage, WorkerReport } from './transfer-worker'
+import type { StartMessage, WorkerReport } from './transfer-run'
 
 function tempName(url: string): string {
   const id = Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
@@ -70,6 +70,7 @@ export function createWebTransfer(): TransferKind {
               totalBytesWritten: r.written,
               totalBytesExpectedToWrite: r.expected,
               validator: r.validator,
+              ...(r.timedOut && { timedOut: true }),
             })
           }
         }

@@ -15,7 +15,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private resumeOnShow = false
   private startAt = 0
   private autoplay = false
-  private study = true
+  // under watch until the page has decided the period's rule
+  private study = false
   private events = createEmitter()
   private viewers = new Set<(v: VideoView) => void>()
   private off: (() => void)[] = []

@@ -238,6 +238,23 @@ describe('download manager: a cut download resumes from where it was', () => {
     expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
   })
 
+  it('a transfer given up after a minute without a byte fails at once; "重试" continues its file', async () => {
+    vi.useFakeTimers()
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(40)
+    first.stall()
+    await flushPromises()
+    expect(readTask()).toMatchObject({ state: 'failed', written: 40_000 })
+    expect(d.task?.state).toBe('failed')
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS.reduce((a, b) => a + b))
+    expect(c.files.transfers).toHaveLength(1)
+    d.retry()
+    expect(c.files.transfers).toHaveLength(2)
+    expect(lastTransfer().resume?.tempFilePath).toBe(first.tempFilePath)
+  })
+
   it('continues at start-up a download the app was closed during', async () => {
     setItem(DOWNLOAD_TASK, {
       id: 'k1',

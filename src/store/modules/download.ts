@@ -228,7 +228,13 @@ export const useDownloadStore = defineStore('download', {
         await this.ended(
           { ...stored, tempFilePath: outcome.tempFilePath ?? stored.tempFilePath },
           outcome,
-          outcome.ok || outcome.totalBytesWritten > startWritten ? 0 : attempt + 1,
+          // a stalled host would keep the one download slot a minute at each resume: it fails at
+          // once, and "重试" continues it
+          !outcome.ok && outcome.timedOut
+            ? RETRY_DELAYS.length
+            : outcome.ok || outcome.totalBytesWritten > startWritten
+              ? 0
+              : attempt + 1,
           current(),
         )
       })
