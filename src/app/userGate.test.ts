@@ -27,6 +27,7 @@ function school(c: TestControls) {
   c.reply('/system/notice/userList', { code: 200, rows: [] })
   c.reply('/api/user/course/problem', { code: 200, rows: [] })
   c.reply('/api/user/note/list', { code: 200, rows: [] })
+  c.reply('/api/user/course/list', { code: 200, rows: [{ id: 70, courseId: 7 }] })
 }
 
 async function openAt(url: string) {
