@@ -77,6 +77,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The app takes only types from the service's contract: none of its schemas reach the bundle.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/*', '@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`: its schemas are for the service and the tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Playwright reads fixture dependencies from the destructuring pattern, an empty one included.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   // The frame writes the runtime's own page record (its element and refresh state), which it is handed for that.

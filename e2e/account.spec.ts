@@ -236,6 +236,31 @@ test('the e-mail recovery page refuses an empty form with "验证失败" and the
   expect(errors).toEqual([])
 })
 
+test('"abc" on the e-mail recovery page meets the page’s own rules, never the browser’s bubble', async ({
+  page,
+  errors,
+}) => {
+  const login = await accountForm(page)
+  await login.getByText('忘记密码？').click()
+  await frame(page, 'pages/retrieve/retrieve').getByText('通过邮箱验证码找回').click()
+  const mail = frame(page, 'pages/retrieve/email/email')
+  // the browser's own check of a form raises "invalid" on each field it refuses, with its bubble
+  await page.evaluate(() => {
+    const g = globalThis as unknown as PageGlobals & { invalidSeen?: number }
+    g.invalidSeen = 0
+    g.document.addEventListener('invalid', () => g.invalidSeen!++, true)
+  })
+  const address = mail.getByPlaceholder('输入邮箱获取验证码')
+  await address.fill('abc')
+  // the e-mail keyboard stays
+  await expect(address).toHaveAttribute('type', 'email')
+  await mail.getByRole('button', { name: '找回' }).click()
+  await expect(toast(page, '验证失败')).toBeVisible()
+  await expect(mail.getByText('请输入验证码', { exact: true })).toBeVisible()
+  expect(await page.evaluate(() => (globalThis as unknown as { invalidSeen: number }).invalidSeen)).toBe(0)
+  expect(errors).toEqual([])
+})
+
 test('the puzzle: three failed drags and one fit close the page once, and the page beneath shows again', async ({
   page,
   service,

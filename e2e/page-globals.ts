@@ -35,5 +35,7 @@ export interface PageGlobals {
     querySelector(selector: string): Box | null
     getAnimations(): Animation[]
     fonts: Iterable<{ family: string; status: string }>
+    addEventListener(type: string, listener: () => void, capture?: boolean): void
+    title: string
   }
 }

@@ -19,6 +19,7 @@ async function api(service: Service, token: string, path: string, body?: unknown
 
 type PeriodRow = {
   id: number
+  periodName: string
   courseId: number
   chapterId: number
   videoLength: number
@@ -121,6 +122,7 @@ test('a period under watch opens "防刷验证" at 22 %; the solved puzzle retur
   await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
   const check = frame(page, 'pages/verification/verification')
   await expect(check).toBeVisible({ timeout: 20_000 })
+  await expect(page).toHaveTitle('防刷验证')
   await page.screenshot({ path: 'test-results/player-check.png' })
   const hole = await check.locator('[data-test="hole"]').getAttribute('d')
   const x = Number(/^M(\d+)/.exec(hole!)![1])
@@ -132,6 +134,7 @@ test('a period under watch opens "防刷验证" at 22 %; the solved puzzle retur
   await expect(player).toBeVisible()
   await expect.poll(() => playing(player), { timeout: 15_000 }).toBe(true)
   await expect(check).toHaveCount(0)
+  await expect(page).toHaveTitle(period.periodName)
 })
 
 // A phone browser that starts a video only inside the learner's tap. (A navigation of the test

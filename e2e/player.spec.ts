@@ -28,6 +28,8 @@ test('"课程学习" opens the player: it plays, lists the catalogue, switches p
   const title = player.locator('.player-title')
   await expect(title).not.toHaveText('视频')
   await expect(title).not.toBeEmpty()
+  // the system (task switcher, history, screen reader) names the page by the period too
+  await expect(page).toHaveTitle((await title.textContent())!)
   await expect.poll(() => position(player), { timeout: 15_000 }).toBeGreaterThan(0.5)
   await page.screenshot({ path: 'test-results/player-detail.png' })
   await player.locator('.van-tab', { hasText: '目录' }).click()
@@ -40,6 +42,7 @@ test('"课程学习" opens the player: it plays, lists the catalogue, switches p
   const name = (await other.locator('.period-name').textContent())!.trim()
   await other.click()
   await expect(title).toHaveText(name)
+  await expect(page).toHaveTitle(name)
   expect(name).not.toBe(before)
   await expect(player.locator('.period-on .period-name')).toHaveText(name)
   await expect.poll(src).not.toBe(firstSrc)

@@ -14,13 +14,15 @@ export const windowDefaults: WindowDefaults = {
   transitionMs: 100,
 }
 
+export const APP_NAME = 'Korvelo课堂'
+
 /** `user`: the page reads the signed-in learner's record as it opens, so it opens once that is here. */
 export interface AppRoute extends RouteDef {
   user?: true
 }
 
 export const routes: AppRoute[] = [
-  { path: 'pages/index/index', title: 'Korvelo课堂', refresh: true, tab: true },
+  { path: 'pages/index/index', title: APP_NAME, refresh: true, tab: true },
   { path: 'pages/login/login', title: '登录', noBack: true },
   { path: 'pages/course/course', title: '课程', refresh: true },
   { path: 'pages/learn/learn', title: '', refresh: true, tab: true, noBar: true },

@@ -14,7 +14,8 @@ import { bearer, Tokens, unauthorized, type Learner } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
-import { Brakes, RateWindow } from './brakes'
+import { RateWindow } from './brakes'
+import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
@@ -83,6 +84,13 @@ export interface AppOptions {
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
   codeSecret?: string
+  /**
+   * proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); without them the
+   * client address is the connection's own
+   */
+  trustProxy?: string[]
+  /** how the guard holds back an answer; tests pass one that waits for nothing */
+  pause?: (ms: number) => Promise<void>
 }
 
 export interface Limits {
@@ -120,7 +128,7 @@ export interface Ctx {
   uploadDir: string
   limits: Limits
   videos: VideoSigner
-  brakes: Brakes
+  guard: GuessGuard
   /** the signed-in learner, or a 401 refusal */
   learner(req: FastifyRequest): Learner
   optionalLearner(req: FastifyRequest): Learner | undefined
@@ -167,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploadDir,
     limits,
     videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
-    brakes: new Brakes(db),
+    guard: new GuessGuard(db, opts.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms)))),
     learner(req) {
       // signed-in calls per address and per learner, so that many addresses cannot hide one learner
       if (!byAddress.hit(req.ip)) throw tooMany()
@@ -183,6 +191,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // a forwarded address is only believed from the proxies named in the settings
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     logger: opts.logger
       ? {
           ...(logFile ? { stream: logFile } : {}),
@@ -216,7 +226,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const pruneTimer = setInterval(() => {
     tokens.pruneExpired()
-    ctx.brakes.pruneOld()
+    ctx.guard.pruneOld()
   }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))

@@ -3,8 +3,8 @@ import type { DB } from './db'
 const MINUTE = 60_000
 
 /**
- * A brake on repeated failures for one account or one code recipient, whatever the
- * client address: after `free` failures each further one locks the key for a growing
+ * A brake on repeated failures for one key (an account or code recipient together with
+ * one client address): after `free` failures each further one locks the key for a growing
  * time (1, 2, 4 … up to `maxMinutes` minutes). A success releases it; failures older
  * than a day are forgotten.
  */
@@ -12,6 +12,7 @@ export class Brakes {
   private readonly read
   private readonly put
   private readonly drop
+  private readonly dropPrefix
   private readonly prune
 
   constructor(
@@ -25,6 +26,7 @@ export class Brakes {
        ON CONFLICT(key) DO UPDATE SET failures = @failures, until = @until, updated = @now`,
     )
     this.drop = db.prepare('DELETE FROM brakes WHERE key = ?')
+    this.dropPrefix = db.prepare('DELETE FROM brakes WHERE substr(key, 1, length(@prefix)) = @prefix')
     this.prune = db.prepare('DELETE FROM brakes WHERE updated < ? AND until < ?')
   }
 
@@ -44,6 +46,10 @@ export class Brakes {
 
   clear(key: string) {
     this.drop.run(key)
+  }
+
+  clearPrefix(prefix: string) {
+    this.dropPrefix.run({ prefix })
   }
 
   pruneOld(now = Date.now()) {

@@ -41,6 +41,9 @@ export class NoGateway implements Sender {
 const LIFETIME_MS = 5 * 60 * 1000
 const RESEND_MS = 60 * 1000
 const MAX_TRIES = 5
+/** codes a signed-in account may have sent (binding a number or an address), all channels together */
+export const SENDS_PER_ACCOUNT = { hour: 5, day: 10 }
+const HOUR_MS = 3600_000
 // how long a checked code may still be used by the step that follows the check
 const VERIFIED_MS = 5 * 60 * 1000
 
@@ -60,6 +63,7 @@ export class Codes {
   private readonly bumpTries
   private readonly markVerified
   private readonly markUsed
+  private readonly sentBy
 
   constructor(
     db: DB,
@@ -78,6 +82,9 @@ export class Codes {
     this.bumpTries = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?')
     this.markVerified = db.prepare('UPDATE codes SET verified_at = ? WHERE id = ?')
     this.markUsed = db.prepare('UPDATE codes SET used = 1 WHERE id = ?')
+    this.sentBy = db.prepare(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM codes WHERE user_id = ? AND created_at > ?',
+    )
   }
 
   private hash(channel: Channel, recipient: string, code: string) {
@@ -90,10 +97,24 @@ export class Codes {
     if (last && now - last.created_at < RESEND_MS) {
       throw new Refusal(`请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`)
     }
+    if (userId !== null) this.needSendsLeft(userId, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // deliver first: a gateway failure leaves no code behind
     this.sender.send(channel, recipient, code)
     this.insert.run(channel, recipient, purpose, userId, this.hash(channel, recipient, code), now, now + LIFETIME_MS)
+  }
+
+  /** One account cannot make the gateways write to stranger after stranger. */
+  private needSendsLeft(userId: number, now: number) {
+    const windows: [number, number, (wait: number) => string][] = [
+      [HOUR_MS, SENDS_PER_ACCOUNT.hour, (w) => `获取验证码过于频繁，请${Math.ceil(w / 60_000)}分钟后再试`],
+      [24 * HOUR_MS, SENDS_PER_ACCOUNT.day, (w) => `今日获取验证码次数已达上限，请${Math.ceil(w / HOUR_MS)}小时后再试`],
+    ]
+    for (const [span, max, msg] of windows) {
+      const r = this.sentBy.get(userId, now - span) as { n: number; first: number | null }
+      // free again once the oldest code of the window has left it
+      if (r.n >= max) throw new Refusal(msg(r.first! + span - now))
+    }
   }
 
   private live(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {

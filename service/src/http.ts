@@ -1,4 +1,5 @@
 // Answer envelope and input readers shared by every route.
+import { labelOf } from './labels'
 
 export interface Envelope {
   code: number
@@ -47,11 +48,20 @@ type Bag = Record<string, unknown>
 /**
  * Reads typed fields out of a query or a JSON body. Pages hand records along as
  * query text, so numbers may arrive as numeric text and nulls as the text "null".
+ * A refusal names the field in the learner's words; `path` (the call's route) picks the words
+ * where they depend on the call ("content" of a note is "笔记内容").
  */
 export class Fields {
   private readonly bag: Bag
-  constructor(input: unknown) {
+  constructor(
+    input: unknown,
+    private readonly path = '',
+  ) {
     this.bag = input && typeof input === 'object' && !Array.isArray(input) ? (input as Bag) : {}
+  }
+
+  private label(name: string): string {
+    return labelOf(name, this.path)
   }
 
   has(name: string): boolean {
@@ -63,35 +73,35 @@ export class Fields {
     return this.bag[name]
   }
 
+  private bounded(name: string, n: number, opts: { min?: number; max?: number }): number {
+    if (opts.min !== undefined && n < opts.min) return badInput(`${this.label(name)}不能小于${opts.min}`)
+    if (opts.max !== undefined && n > opts.max) return badInput(`${this.label(name)}不能大于${opts.max}`)
+    return n
+  }
+
   int(name: string, opts: { min?: number; max?: number } = {}): number | undefined {
     if (!this.has(name)) return undefined
     const v = this.bag[name]
-    let n: number
+    let n = NaN
     if (typeof v === 'number') n = v
     else if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) n = Number(v.trim())
-    else return badInput(`参数 ${name} 应为整数`)
-    if (!Number.isSafeInteger(n)) return badInput(`参数 ${name} 应为整数`)
-    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`)
-    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`)
-    return n
+    if (!Number.isSafeInteger(n)) return badInput(`${this.label(name)}无效`)
+    return this.bounded(name, n, opts)
   }
 
   needInt(name: string, opts: { min?: number; max?: number } = { min: 1 }): number {
     const n = this.int(name, opts)
-    return n === undefined ? badInput(`缺少参数 ${name}`) : n
+    return n === undefined ? badInput(`缺少${this.label(name)}`) : n
   }
 
   num(name: string, opts: { min?: number; max?: number } = {}): number | undefined {
     if (!this.has(name)) return undefined
     const v = this.bag[name]
-    let n: number
+    let n = NaN
     if (typeof v === 'number') n = v
     else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim())
-    else return badInput(`参数 ${name} 应为数字`)
-    if (!Number.isFinite(n)) return badInput(`参数 ${name} 应为数字`)
-    if (opts.min !== undefined && n < opts.min) return badInput(`参数 ${name} 不能小于 ${opts.min}`)
-    if (opts.max !== undefined && n > opts.max) return badInput(`参数 ${name} 不能大于 ${opts.max}`)
-    return n
+    if (!Number.isFinite(n)) return badInput(`${this.label(name)}无效`)
+    return this.bounded(name, n, opts)
   }
 
   /** Text of at most `max` characters; numbers are accepted as their text. */
@@ -101,18 +111,22 @@ export class Fields {
     let s: string
     if (typeof v === 'string') s = v
     else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
-    else return badInput(`参数 ${name} 应为文本`)
-    if ([...s].length > max) return badInput(`参数 ${name} 不能超过 ${max} 个字符`)
+    else return badInput(`${this.label(name)}无效`)
+    if ([...s].length > max) return badInput(`${this.label(name)}不能超过${max}个字`)
     return s
   }
 
-  needText(name: string, max: number, emptyMsg = `缺少参数 ${name}`): string {
+  needText(name: string, max: number, emptyMsg = `缺少${this.label(name)}`): string {
     const s = this.text(name, max)?.trim()
     return s ? s : badInput(emptyMsg)
   }
 }
 
-export const fields = (input: unknown) => new Fields(input)
+export const fields = (input: unknown, path?: string) => new Fields(input, path)
+
+/** The route of a request without the service's mount point: "/api/user/note/add". */
+export const callPath = (req: { routeOptions: { url?: string } }) =>
+  (req.routeOptions.url ?? '').replace(/^\/(prod-api|apiv2\/api)(?=\/)/, '')
 
 // Local date-time text, the form the app's date utility parses.
 const pad = (n: number) => String(n).padStart(2, '0')

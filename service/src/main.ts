@@ -26,6 +26,10 @@ const app = await buildApp({
   logMaxBytes: process.env.LOG_MAX_MB ? Number(process.env.LOG_MAX_MB) * 1024 * 1024 : undefined,
   fileSecret: process.env.FILE_URL_SECRET || undefined,
   codeSecret: process.env.CODE_SECRET || undefined,
+  trustProxy: (process.env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean),
 }).catch((err: unknown) => {
   if (!(err instanceof StartRefusal)) throw err
   console.error(err.message)

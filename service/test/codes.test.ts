@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { api, call, makeApp, signIn } from './helpers'
+import { SENDS_PER_ACCOUNT } from '../src/codes'
+import { api, call, makeApp, newLearner, signIn } from './helpers'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -231,5 +232,44 @@ describe('code rate limit', () => {
     }
     expect(codes[2]).toBe(429)
     await limited.close()
+  })
+})
+
+describe('codes sent per signed-in account', () => {
+  it(`sends at most ${SENDS_PER_ACCOUNT.hour} an hour and ${SENDS_PER_ACCOUNT.day} a day for one account, SMS and e-mail together`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await signIn(app)
+    let n = 0
+    const send = async (t = token) => {
+      n++
+      const r =
+        n % 2
+          ? await call(app, 'POST', api('/send/smsCode'), {
+              token: t,
+              body: { phone: `137${String(n).padStart(8, '0')}` },
+            })
+          : await call(app, 'GET', api('/api/course/eamilSend/bing'), {
+              token: t,
+              query: { addressee: `s${n}@example.org` },
+            })
+      return r.body
+    }
+    const answers = []
+    for (let i = 0; i < SENDS_PER_ACCOUNT.hour + 2; i++) answers.push(await send())
+    expect(answers.map((a) => a.code)).toEqual([...Array(SENDS_PER_ACCOUNT.hour).fill(200), ...Array(2).fill(500)])
+    expect(answers.at(-1)).toEqual({ code: 500, msg: '获取验证码过于频繁，请60分钟后再试' })
+    expect((await call(app, 'GET', '/dev/outbox')).body.rows).toHaveLength(SENDS_PER_ACCOUNT.hour)
+
+    // another account is not held back, nor are sign-outs recovering their own account
+    expect((await send((await newLearner(app)).token)).code).toBe(200)
+    expect((await call(app, 'POST', api('/send/smsCode'), { body: { phone: '13800138000' } })).body.code).toBe(200)
+
+    vi.setSystemTime(Date.now() + 3600_000)
+    for (let i = 0; i < SENDS_PER_ACCOUNT.day - SENDS_PER_ACCOUNT.hour; i++) expect((await send()).code).toBe(200)
+    vi.setSystemTime(Date.now() + 3600_000)
+    const day = await send()
+    expect(day).toEqual({ code: 500, msg: '今日获取验证码次数已达上限，请22小时后再试' })
+    vi.setSystemTime(Date.now() + 22 * 3600_000)
+    expect((await send()).code).toBe(200)
   })
 })

@@ -12,6 +12,8 @@ export function makeApp(opts: Partial<AppOptions> = {}) {
     captchaFixed: CAPTCHA,
     demoPassword: DEMO_PASSWORD,
     logger: false,
+    // the guard's slowed answers are measured where they matter, not waited for everywhere
+    pause: async () => {},
     ...opts,
   })
 }

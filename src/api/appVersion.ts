@@ -1,18 +1,12 @@
 // The published version records, one list per platform.
 import { req } from '@/config/api'
-import type { Rows } from './catalogue'
+import type { Static } from '@sinclair/typebox'
+import type { AnswerOf, QueryOf } from '@contract/wire'
+import type * as C from '@contract/content'
 
-export interface AppVersion {
-  versionNumber?: string
-  downloadUrl?: string
-  /** 0: the learner may dismiss the update; any other value forces it. */
-  boolForce?: number | string
-  /** Release note, HTML. */
-  updateDesc?: string
-  [field: string]: unknown
-}
+export type AppVersion = Static<typeof C.AppVersion>
 
 /** appPlatform 1 = Android, 2 = iOS. */
-export function appVersionList(data: { appPlatform: 1 | 2; boolStart: number }) {
-  return req({ url: '/api/appVersion/list', data }) as Promise<Rows<AppVersion> | null>
+export function appVersionList(data: QueryOf<typeof C.appVersionList> & { appPlatform: 1 | 2 }) {
+  return req<AnswerOf<typeof C.appVersionList>>({ url: '/api/appVersion/list', data })
 }

@@ -1,28 +1,28 @@
 // The six catalogue calls. All are GET to the main service, so the fields travel as a query.
-import { req, type Envelope } from '@/config/api'
+import { req } from '@/config/api'
+import type { AnswerOf, QueryOf } from '@contract/wire'
+import type * as C from '@contract/catalogue'
 import { buildTree, type ChapterNode } from './tree'
-import type { Category, Chapter, Course, Id, LearnerCourse, Period } from './types'
+import type { Chapter, Id, Period } from './types'
 
-export type Rows<T> = Envelope & { rows?: T[] }
-
-export function categoryList(data: { statusId?: number; recommend?: number; pageNum?: number; sortType?: number }) {
-  return req({ url: '/api/pc/course/category/list', data }) as Promise<Rows<Category> | null>
+export function categoryList(data: QueryOf<typeof C.categoryList>) {
+  return req<AnswerOf<typeof C.categoryList>>({ url: '/api/pc/course/category/list', data })
 }
 
-export function courseList(data?: { sortType?: number; pageNum?: number; pageSize?: number; recommend?: number }) {
-  return req({ url: '/api/pc/course/info/list', data }) as Promise<Rows<Course> | null>
+export function courseList(data?: QueryOf<typeof C.courseList>) {
+  return req<AnswerOf<typeof C.courseList>>({ url: '/api/pc/course/info/list', data })
 }
 
 export function courseInfo(id: Id) {
-  return req<Course>({ url: '/api/pc/course/info/' + encodeURIComponent(String(id)) })
+  return req<AnswerOf<typeof C.courseInfo>>({ url: '/api/pc/course/info/' + encodeURIComponent(String(id)) })
 }
 
 /** The chapter and period calls answer bare lists; anything else is no list. */
 async function bareList<T>(url: string, courseId: Id, userNo?: Id): Promise<T[] | null> {
-  const data: Record<string, unknown> = { courseId }
+  const data: QueryOf<typeof C.chapterList> = { courseId }
   if (userNo !== undefined) data.userNo = userNo
-  const res: unknown = await req({ url, data })
-  return Array.isArray(res) ? (res as T[]) : null
+  const res = await req<T[] | Record<string, unknown>>({ url, data })
+  return Array.isArray(res) ? res : null
 }
 
 export function chapterList(courseId: Id, userNo?: Id) {
@@ -33,8 +33,8 @@ export function periodList(courseId: Id, userNo?: Id) {
   return bareList<Period>('/api/pc/course/chapterPeriod/list', courseId, userNo)
 }
 
-export function learnerCourses(data: { isPutaway?: number; courseId?: Id; overdue?: number } = {}) {
-  return req({ url: '/api/user/course/list', data }) as Promise<Rows<LearnerCourse> | null>
+export function learnerCourses(data: QueryOf<typeof C.learnerCourses> = {}) {
+  return req<AnswerOf<typeof C.learnerCourses>>({ url: '/api/user/course/list', data })
 }
 
 /**

@@ -1,9 +1,11 @@
 // The learning log: one entry per full minute of playback and one at the end of the video.
-import { req, type Envelope } from '@/config/api'
+import { req } from '@/config/api'
+import type { AnswerOf, BodyOf } from '@contract/wire'
+import type * as C from '@contract/learning'
 import type { Id } from './types'
 
 /** Fields in the order they are sent. */
-export interface LearningLogEntry {
+export interface LearningLogEntry extends Omit<BodyOf<typeof C.addLog>, 'periodId'> {
   userNo: Id | undefined
   courseId: Id | undefined
   courseName: string | undefined
@@ -14,12 +16,8 @@ export interface LearningLogEntry {
   periodCom: 0 | 1
   duration: number
   periodTime: 1
-  /** Made once per entry and kept across resends, so the service counts it once. */
-  logId?: string
-  /** Milliseconds since the epoch when the entry was made; the service files it under that day. */
-  logTime?: number
 }
 
 export function addLog(entry: LearningLogEntry) {
-  return req({ url: '/api/link/course/addLog', method: 'POST', data: { ...entry } }) as Promise<Envelope | null>
+  return req<AnswerOf<typeof C.addLog>>({ url: '/api/link/course/addLog', method: 'POST', data: { ...entry } })
 }

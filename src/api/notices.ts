@@ -1,27 +1,17 @@
 // The school's notices to its learners.
 import { req } from '@/config/api'
-import type { Rows } from './catalogue'
-import type { Id } from './types'
+import type { Static } from '@sinclair/typebox'
+import type { AnswerOf } from '@contract/wire'
+import type * as C from '@contract/content'
 
-export interface Notice {
-  /** Identifier of the notice; also the key of its card. */
-  id?: Id
-  noticeId?: Id
-  /** HTML. */
-  noticeTitle?: string
-  /** HTML. */
-  noticeContent?: string
-  /** Shown exactly as the service gives it. */
-  createTime?: string
-  [field: string]: unknown
-}
+export type Notice = Static<typeof C.Notice>
 
 /** Without fields: the notices this learner has not seen (the start-up hint). */
 export function unseenNotices() {
-  return req<unknown, Notice>({ url: '/system/notice/userList', method: 'GET' })
+  return req<AnswerOf<typeof C.noticeList>>({ url: '/system/notice/userList', method: 'GET' })
 }
 
 /** Every notice of the learner; the service marks them seen. */
 export function noticeList() {
-  return req({ url: '/system/notice/userList', data: { userType: 1, issee: 1 } }) as Promise<Rows<Notice> | null>
+  return req<AnswerOf<typeof C.noticeList>>({ url: '/system/notice/userList', data: { userType: 1, issee: 1 } })
 }

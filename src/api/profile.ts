@@ -1,15 +1,17 @@
 // The learner's own profile: the motto and the avatar.
-import { req, type Envelope } from '@/config/api'
+import { req } from '@/config/api'
 import { SERVE_URL, TOKEN } from '@/config/settings'
 import { platform } from '@/platform'
 import { getItem } from '@/store/storage'
 import { useUserStore } from '@/store/modules/user'
+import type { AnswerOf, BodyOf } from '@contract/wire'
+import type * as C from '@contract/profile'
 
-export function updateProfile(data: { remark?: string; nickName?: string }) {
-  return req({ url: '/system/user/profile', method: 'PUT', data })
+export function updateProfile(data: BodyOf<typeof C.updateProfile>) {
+  return req<AnswerOf<typeof C.updateProfile>>({ url: '/system/user/profile', method: 'PUT', data })
 }
 
-export type AvatarAnswer = Envelope & { imgUrl?: string }
+export type AvatarAnswer = Partial<AnswerOf<typeof C.uploadAvatar>>
 
 /**
  * Uploads a local picture as the avatar (multipart field "avatarfile"). Completes with the
@@ -29,8 +31,9 @@ export async function uploadAvatar(filePath: string): Promise<AvatarAnswer | nul
     const body: unknown = JSON.parse(res.data)
     if (!body || typeof body !== 'object') return {}
     // A stale sign-in ends here as it does for every other call.
-    if ((body as AvatarAnswer).code === 401) void useUserStore().logout()
-    return body as AvatarAnswer
+    const answer: AvatarAnswer = body
+    if (answer.code === 401) void useUserStore().logout()
+    return answer
   } catch {
     return {}
   }

@@ -1,30 +1,23 @@
 // Lesson questions: threads of a period, their entries, asking and follow-ups, reports, and the
 // featured threads of a course.
-import { req, type Envelope } from '@/config/api'
+import { req } from '@/config/api'
 import { SERVE_URL_V2 } from '@/config/settings'
-import type { Id, LessonPlace } from './types'
+import type { Static } from '@sinclair/typebox'
+import type { AnswerOf, BodyOf, QueryOf } from '@contract/wire'
+import type * as C from '@contract/questions'
+import type { Id, Travelled } from './types'
 
-/** One question thread. Fields the screens do not read travel along untouched. */
-export interface Problem extends LessonPlace {
-  id: Id
-  content?: string
-  duration?: number | string | null
-  [field: string]: unknown
-}
+/** One question thread. */
+export type Problem = Static<typeof C.Problem>
 
 /** One entry of a thread: proType 1 is drawn on the right, 0 on the left. */
-export interface ProblemComment {
-  id?: Id
-  proId?: Id
-  proType?: unknown
-  content?: string | number
-  createTime?: string
-  duration?: number | string | null
-  [field: string]: unknown
-}
+export type ProblemComment = Static<typeof C.ProblemComment>
+
+/** An entry as a thread shows it: from the service, or the learner's own question just sent. */
+export type ThreadEntry = Partial<Travelled<ProblemComment>>
 
 /** A question asked from the player. */
-export interface Question {
+export interface Question extends BodyOf<typeof C.ask> {
   courseId: Id | undefined
   chapterId: Id | undefined
   content: string
@@ -37,40 +30,40 @@ export interface Question {
 }
 
 /** The questions tab: `courseId` + `periodId`; the question list: `issee` 1. */
-export function threads(data: { courseId?: Id; periodId?: Id; issee?: number }) {
-  return req<unknown, Problem>({ url: '/api/user/course/problem', data })
+export function threads(data: QueryOf<typeof C.threads>) {
+  return req<AnswerOf<typeof C.threads>>({ url: '/api/user/course/problem', data })
 }
 
-export function entries(data: { proId: Id; sort: number; issee?: number }) {
-  return req<unknown, ProblemComment>({ url: '/api/user/course/problemCom', data })
+export function entries(data: QueryOf<typeof C.entries> & { proId: Id; sort: number }) {
+  return req<AnswerOf<typeof C.entries>>({ url: '/api/user/course/problemCom', data })
 }
 
-/** Asks from the player, or follows up a thread (every field of the thread plus `content`). */
-export function ask(data: Question | (Problem & { content: string })) {
-  return req({
+/** Asks from the player, or follows up a thread (every field of the thread, as it travelled, plus `content`). */
+export function ask(data: Question | (Travelled<Problem> & { content: string })) {
+  return req<AnswerOf<typeof C.ask>>({
     url: '/api/user/course/problem/add',
     method: 'POST',
     data: { ...data },
     hideLoading: true,
     loadtitle: '发送中',
-  }) as Promise<Envelope | null>
+  })
 }
 
-export function report(data: { userid: Id | undefined; doubtid: Id; content: string }) {
-  return req({ url: '/index/report', data, serve: SERVE_URL_V2 }) as Promise<Envelope | null>
+export function report(data: QueryOf<typeof C.report> & { doubtid: Id; content: string }) {
+  return req<AnswerOf<typeof C.report>>({ url: '/index/report', data, serve: SERVE_URL_V2 })
 }
 
 /** Without fields: the learner's threads that have unread replies (the start-up hint). */
 export function unreadProblems() {
-  return req<unknown, Problem>({ url: '/api/user/course/problem', method: 'GET' })
+  return req<AnswerOf<typeof C.threads>>({ url: '/api/user/course/problem', method: 'GET' })
 }
 
 /** The featured threads of a course the learner owns. */
 export function featuredProblems(courseId: Id) {
-  return req<unknown, Problem>({ url: '/api/user/course/orProblem', data: { courseId } })
+  return req<AnswerOf<typeof C.featuredProblems>>({ url: '/api/user/course/orProblem', data: { courseId } })
 }
 
 /** Without a thread: the replies of every featured thread the learner may see. */
 export function featuredReplies() {
-  return req<unknown, ProblemComment>({ url: '/api/user/course/problemCom' })
+  return req<AnswerOf<typeof C.entries>>({ url: '/api/user/course/problemCom' })
 }

@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildTree } from './tree'
 import { loadCatalogue } from './catalogue'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { replyOffContract } from '@/test/contract'
 
 const ch = (id: number) => ({ id, chapterName: 'C' + id })
 const p = (id: number, chapterId: number | string) => ({ id, chapterId, periodName: 'P' + id })
-const shape = (tree: ReturnType<typeof buildTree>) => tree.map((c) => [c.id, c.children.map((x) => x.id)])
+const shape = (tree: { id: unknown; children: { id: unknown }[] }[]) =>
+  tree.map((c) => [c.id, c.children.map((x) => x.id)])
 
 describe('catalogue tree', () => {
   it.each([
@@ -77,8 +79,9 @@ describe('loading the catalogue', () => {
     ['the periods are no list', [ch(1)], null],
   ])('gives no tree when %s', async (_n, chapters, periods) => {
     t = await startTestApp({ noBoot: true })
-    t.controls.reply('/chapter/list', chapters)
-    t.controls.reply('/chapterPeriod/list', periods ?? { code: 200 })
+    // a service that breaks its contract: no list where a list belongs
+    replyOffContract(t.controls, '/chapter/list', chapters)
+    replyOffContract(t.controls, '/chapterPeriod/list', periods ?? { code: 200, msg: '操作成功' })
     expect(await loadCatalogue(7)).toBeNull()
   })
 })

@@ -1,12 +1,19 @@
-import type { Chapter, Period } from './types'
+import type { Chapter, Id, Period } from './types'
 
-export type ChapterNode<C extends Chapter = Chapter, P extends Period = Period> = C & { children: P[] }
+/** A chapter with its periods; `open` is the catalogue's own mark of an unfolded chapter. */
+export type ChapterNode<C extends { id: Id } = Chapter, P extends { chapterId: Id } = Period> = C & {
+  children: P[]
+  open?: boolean
+}
 
 /**
  * A course's catalogue: each chapter, in the service's order, gets the periods that name it,
  * in the service's order. Periods of no listed chapter are left out. One pass over each list.
  */
-export function buildTree<C extends Chapter, P extends Period>(chapters: C[], periods: P[]): ChapterNode<C, P>[] {
+export function buildTree<C extends { id: Id }, P extends { chapterId: Id }>(
+  chapters: C[],
+  periods: P[],
+): ChapterNode<C, P>[] {
   const byChapter = new Map<string, P[]>()
   for (const p of periods) {
     const key = String(p.chapterId)

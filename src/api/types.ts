@@ -1,8 +1,25 @@
-// The catalogue records as the service sends them. Fields a screen does not read travel along
-// untouched, since several screens hand a whole record to the next one as its query.
+// The catalogue records as the service sends them, typed by the contract. Several screens hand a
+// whole record to the next one as its query, where every value arrives as text: `Travelled`.
+import type { Static } from '@sinclair/typebox'
+import type * as catalogue from '@contract/catalogue'
+import type * as orders from '@contract/orders'
+import type { Sent } from '@contract/wire'
 
 /** Whole numbers from the service; text once a record has travelled through a query. */
 export type Id = number | string
+
+/** A record as a page receives it from its query: every number may be its text. */
+export type Travelled<T> = Sent<T>
+
+/** The fields `K` of a record as rules read them from anywhere: any value, read with care. */
+export type Loose<T, K extends keyof T> = { [P in K]?: unknown }
+
+export type Category = Static<typeof catalogue.Category>
+export type Course = Static<typeof catalogue.Course>
+export type Chapter = Static<typeof catalogue.Chapter>
+export type Period = Static<typeof catalogue.Period>
+export type LearnerCourse = Static<typeof catalogue.LearnerCourse>
+export type OrderRecord = Static<typeof orders.OrderRecord>
 
 /** Where in the catalogue a note or a question was made: course, chapter and period. */
 export interface LessonPlace {
@@ -13,87 +30,6 @@ export interface LessonPlace {
   periodId?: Id
   periodName?: string
   projectId?: Id | null
-}
-
-export interface Category {
-  id: Id
-  categoryName: string
-  icon?: string
-  /** Set: no course list yet; the home grid answers with a prompt. */
-  page?: number | boolean | string
-  /** Added by the course browser. */
-  foods?: Course[]
-  [field: string]: unknown
-}
-
-export interface Course {
-  id: Id
-  courseName?: string
-  courseLogo?: string
-  /** HTML. */
-  slogan?: string
-  /** HTML. */
-  introduce?: string
-  lecturerName?: string
-  periodTotal?: number | string
-  isFree?: number | boolean | string
-  courseOriginal?: number | string | null
-  courseDiscount?: number | string | null
-  categoryId1?: Id | null
-  brush?: number | boolean | string
-  effective?: number | string | null
-  isCredit?: number | boolean | string
-  /** Added by the course detail page. */
-  originalprice?: number | string | null
-  quantity?: number
-  [field: string]: unknown
-}
-
-export interface Period {
-  id: Id
-  chapterId: Id
-  courseId?: Id
-  periodName?: string
-  videoUrl?: string
-  sort?: number
-  videoLength?: number | string
-  duration?: number | string | null
-  study?: number | boolean
-  [field: string]: unknown
-}
-
-export interface Chapter {
-  id: Id
-  chapterName?: string
-  periodTotal?: number
-  /** Added when the tree is built. */
-  children?: Period[]
-  open?: boolean
-  [field: string]: unknown
-}
-
-export interface LearnerCourse {
-  /** The learner-course record's own id, not the course's. */
-  id: Id
-  courseId?: Id
-  courseName?: string
-  courseLogo?: string
-  createTime?: string
-  expireTime?: string | null
-  periodTotal?: number
-  periodStudy?: number
-  new?: number | boolean
-  currentClass?: Id | null
-  [field: string]: unknown
-}
-
-export interface OrderRecord {
-  id: Id
-  orderNo?: string
-  courseName?: string
-  createTime?: string
-  orderStatus?: number
-  [field: string]: unknown
 }
 
 /** Order status values the app sends or filters by. */

@@ -1,8 +1,9 @@
 // The signed-in user's own record.
 import { req } from '@/config/api'
-import type { UserInfo } from '@/store/types'
+import type { AnswerOf } from '@contract/wire'
+import type * as C from '@contract/account'
 
 /** "/getInfo": `data.user` is the signed-in user record. */
 export function getInfo() {
-  return req<{ user?: UserInfo }>({ url: '/getInfo' })
+  return req<AnswerOf<typeof C.getInfo>>({ url: '/getInfo' })
 }

@@ -36,6 +36,7 @@ describe('first-launch consent', () => {
                 status: 200,
                 data: {
                   code: 200,
+                  msg: '操作成功',
                   rows: [{ articleTitle: ARTICLES[r.query.articleId], articleContent: '<p>条款</p>' }],
                 },
               }

@@ -36,7 +36,7 @@ describe('ready step', () => {
     overridePage('pages/login/login', null)
   })
 
-  const rows = (n: number) => ({ code: 200, rows: Array.from({ length: n }, (_, i) => ({ id: i })) })
+  const rows = (n: number) => ({ code: 200, msg: '操作成功', rows: Array.from({ length: n }, (_, i) => ({ id: i })) })
 
   it('without a token relaunches the sign-in page and asks for no hint, which would answer 401', async () => {
     t = await startTestApp({
@@ -54,7 +54,7 @@ describe('ready step', () => {
     overridePage('pages/login/login', null) // the real page: it asks for the picture code on load
     t = await startTestApp({
       noBoot: true,
-      script: (c) => c.reply('/captchaImage', { code: 200, img: 'R0lGOD', uuid: 'u' }),
+      script: (c) => c.reply('/captchaImage', { code: 200, msg: '操作成功', data: { img: 'R0lGOD', uuid: 'u' } }),
     })
     await boot({ only: '/pages/login/login' })
     await t.settle()
@@ -70,7 +70,7 @@ describe('ready step', () => {
     t = await startTestApp({
       token: 'tok',
       script: (c) => {
-        c.reply('/getInfo', { code: 200, data: { user: { userId: 3 } } })
+        c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 3 } } })
         c.reply('/system/notice/userList', rows(0))
         c.reply('/api/user/course/problem', rows(2))
       },
@@ -96,8 +96,8 @@ describe('ready step', () => {
   it('a 401 to the hint requests signs out again', async () => {
     t = await startTestApp({
       script: (c) => {
-        c.reply('/system/notice/userList', { code: 401 })
-        c.reply('/api/user/course/problem', { code: 401 })
+        c.reply('/system/notice/userList', { code: 401, msg: '操作失败' })
+        c.reply('/api/user/course/problem', { code: 401, msg: '操作失败' })
       },
     })
     await readyStep()

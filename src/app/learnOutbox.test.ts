@@ -32,7 +32,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useUserStore().setUserInfo({ userId: 5 })
   online = true
-  answer = () => ({ code: 200 })
+  answer = () => ({ code: 200, msg: '操作成功' })
   c.onRequest((r) => (online ? { status: 200, data: answer(r.json as Record<string, unknown>) } : null))
 })
 afterEach(stopOutbox)
@@ -58,7 +58,11 @@ describe('learning-log outbox', () => {
 
   it('an answered entry leaves, refused ones too; a sign-out keeps it for the next sign-in', async () => {
     answer = (j) =>
-      j.duration === 2 ? { code: 500, msg: 'too old' } : j.duration === 3 ? { code: 401 } : { code: 200 }
+      j.duration === 2
+        ? { code: 500, msg: 'too old' }
+        : j.duration === 3
+          ? { code: 401, msg: '操作失败' }
+          : { code: 200, msg: '操作成功' }
     sendLog(entry(1))
     sendLog(entry(2))
     await settle()
@@ -73,7 +77,7 @@ describe('learning-log outbox', () => {
     const made = sendLog(entry(60))
     await settle()
     expect(readOutbox().map((e) => e.logId)).toEqual([made.logId])
-    answer = () => ({ code: 200 })
+    answer = () => ({ code: 200, msg: '操作成功' })
     await flushOutbox()
     expect(readOutbox()).toEqual([])
     expect(received().map((e) => e.logId)).toEqual([made.logId, made.logId])

@@ -66,7 +66,7 @@ describe('pages and fonts that failed to load', () => {
     ])
     t.controls.onRequest(() => null)
     await req({ url: '/a' })
-    t.controls.onRequest(() => ({ status: 200, data: { code: 200 } }))
+    t.controls.onRequest(() => ({ status: 200, data: { code: 200, msg: '操作成功' } }))
     await req({ url: '/a' })
     await t.settle()
     expect(shown()).toBe('课程')

@@ -2,7 +2,7 @@
 import type { App } from 'vue'
 import { setRequestObserver, setUnauthorizedHandler } from '@/config/api'
 import { configureRuntime, retryHeldPages } from '@/runtime'
-import { entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
+import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
 import Placeholder from './Placeholder.vue'
 import { signOutOnUnauthorized } from './session'
@@ -13,6 +13,7 @@ export function registerServices(app: App): void {
   configureRuntime({
     findRoute,
     entryRoute,
+    appName: APP_NAME,
     pageLoader,
     windowDefaults,
     placeholder: Placeholder,

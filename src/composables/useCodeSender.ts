@@ -13,7 +13,7 @@ export interface CodeSenderOptions {
   /** True when the number or address may be sent. */
   valid: () => boolean
   invalidText: string
-  send: () => Promise<Envelope<unknown> | null>
+  send: () => Promise<Envelope | null>
   seconds?: number
   startText?: string
 }

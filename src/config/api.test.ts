@@ -10,7 +10,7 @@ let t: TestApp
 describe('req', () => {
   it('upper-cases the method, sends GET fields as the query and POST/PUT fields as JSON', async () => {
     t = await startTestApp({ noBoot: true })
-    t.controls.onRequest(() => ({ status: 200, data: { code: 200 } }))
+    t.controls.onRequest(() => ({ status: 200, data: { code: 200, msg: '操作成功' } }))
     await req({ url: '/a', data: { q: 'x y&z', n: 2 } })
     await req({ url: '/b', method: 'post', data: { p: 1 } })
     await req({ url: '/c', method: 'put', data: { p: 2 } })
@@ -35,7 +35,7 @@ describe('req', () => {
 
   it('uses serve in place of the main base', async () => {
     t = await startTestApp({ noBoot: true })
-    t.controls.onRequest(() => ({ status: 200, data: {} }))
+    t.controls.onRequest(() => ({ status: 200, data: { code: 500, msg: '微信授权无效' } }))
     await req({ url: '/index/weixinlogin', serve: SERVE_URL_V2, method: 'POST' })
     expect(t.controls.requests[0].url).toBe(SERVE_URL_V2 + '/index/weixinlogin')
   })

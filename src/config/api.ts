@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { SERVE_URL, TOKEN, TRUSTED_BASES } from './settings'
 import { getItem } from '@/store/storage'
+import type { Envelope } from '@contract/wire'
 
 export interface ReqOptions {
   url: string
@@ -16,14 +17,8 @@ export interface ReqOptions {
   sslVerify?: boolean
 }
 
-/** The answer as the pages read it; each call names what its `data` and `rows` hold. */
-export interface Envelope<T = unknown, R = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-  rows?: R[]
-  total?: number
-}
+/** The answer as the pages read it; each call's own answer type is its contract's. */
+export type { Envelope } from '@contract/wire'
 
 export const REQUEST_TIMEOUT = 10000
 
@@ -78,7 +73,7 @@ export function setUnauthorizedHandler(handler: () => void): void {
  * when no response arrived. A code of 401 signs the learner out, and the body still reaches
  * the caller. The token travels only to the school's own hosts.
  */
-export async function req<T = unknown, R = unknown>(options: ReqOptions): Promise<Envelope<T, R> | null> {
+export async function req<A = Envelope>(options: ReqOptions): Promise<A | null> {
   const o = { loadtitle: '加载中', method: 'GET', dataType: 'json', hideLoading: false, ...options }
   if (o.hideLoading) platform.prompt.showLoading(o.loadtitle)
   const method = String(o.method).toUpperCase()
@@ -103,7 +98,8 @@ export async function req<T = unknown, R = unknown>(options: ReqOptions): Promis
     console.log('catch=>error', method, url.split('?')[0], 'no response')
     return null
   }
-  const answer = res.data as Envelope<T, R>
-  if (answer && typeof answer === 'object' && answer.code === 401) onUnauthorized()
-  return answer
+  const answer: unknown = res.data
+  if (answer && typeof answer === 'object' && (answer as Partial<Envelope>).code === 401) onUnauthorized()
+  // the body as the service sent it: its call's contract says what it holds
+  return answer as A
 }

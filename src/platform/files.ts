@@ -91,8 +91,14 @@ export interface FileStoreKind {
 }
 
 export interface OfflineKind {
-  /** Registers the app's service worker at scope "/"; no-op where there is none (tests, dev). */
+  /**
+   * Registers the app's service worker at scope "/" and installs the shell again when the network
+   * comes back after a failed install; true once the shell is in place. No-op where there is none
+   * (tests, dev).
+   */
   register(): Promise<boolean>
+  /** Puts the shell in place if it is not (waiting for an install under way); false when it could not. */
+  ensure(): Promise<boolean>
   /** Keeps a picture of the app's own origin for offline use. */
   keepPicture(url: string): Promise<void>
 }

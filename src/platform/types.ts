@@ -113,6 +113,8 @@ export interface HistoryKind {
   replace(url: string, index: number): void
   go(delta: number): void
   onPop(cb: (index: number | null) => void): () => void
+  /** The title the system shows for the app now: task switcher, history, screen readers. */
+  setTitle(title: string): void
 }
 
 export interface LifecycleKind {

@@ -8,6 +8,8 @@ export interface RuntimeConfig {
   findRoute(path: string): RouteDef | undefined
   /** The route opened at launch. */
   entryRoute: string
+  /** Titles the app where the page on top has no title of its own. */
+  appName: string
   pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined
   windowDefaults: WindowDefaults
   placeholder: Component
@@ -27,6 +29,7 @@ const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { 
 const config: RuntimeConfig = {
   findRoute: () => undefined,
   entryRoute: '',
+  appName: '',
   pageLoader: () => undefined,
   windowDefaults: {
     titleBarBackground: '#333333',

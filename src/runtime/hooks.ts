@@ -1,5 +1,5 @@
 // Page events for page components: call these in <script setup> of a page (or of a piece inside it).
-import { inject, type InjectionKey } from 'vue'
+import { inject, watchEffect, type InjectionKey } from 'vue'
 import type { BackFrom, PageHooks, PageInstance } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -11,6 +11,18 @@ function register<K extends keyof PageHooks>(name: K, cb: PageHooks[K][number]) 
     return
   }
   ;(page.hooks[name] as PageHooks[K][number][]).push(cb)
+}
+
+/** Keeps the title of this component's page to what `title` gives, whichever page is on top. */
+export function usePageTitle(title: () => string): void {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    console.warn('usePageTitle used outside a page')
+    return
+  }
+  watchEffect(() => {
+    page.title = title()
+  })
 }
 
 /** The page this component belongs to. */

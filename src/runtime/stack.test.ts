@@ -54,6 +54,24 @@ describe('page stack', () => {
     expect(runtime.tabs.map((p) => p.route).sort()).toEqual(['pages/index/index', 'pages/user/user'])
   })
 
+  it.each([
+    [2, 5],
+    [3, 5],
+    [3, 99],
+  ])('a back over %i pages by %i stops at the first page and shows it', async (above, delta) => {
+    t = await startTestApp()
+    const home = t.top()!
+    for (const url of ['/pages/course/course', '/pages/user/set/set', '/pages/user/feedback/feedback'].slice(0, above))
+      await navigateTo({ url })
+    vi.useFakeTimers()
+    expect((await back(delta)).ok).toBe(true)
+    await popped()
+    expect(t.stackRoutes()).toEqual(['pages/index/index'])
+    expect(t.top()).toBe(home)
+    expect(t.topEl()).not.toBeNull()
+    expect(t.controls.history.index).toBe(0)
+  })
+
   it('a covered page keeps its scroll position when it is shown again', async () => {
     t = await startTestApp()
     const home = t.top()!

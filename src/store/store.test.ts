@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { replyOffContract } from '@/test/contract'
 import { DEFAULT_AVATAR, getItem, removeItem, setItem, store, useTabbarStore, useUserStore } from '@/store'
 import { TOKEN, USER_INFO } from '@/config/settings'
 
@@ -34,11 +35,16 @@ describe('user module', () => {
 
   it('getUserInfo stores the record with the default avatar when empty; fails without data.user', async () => {
     t = await startTestApp({ token: 'tok', noBoot: true })
-    t.controls.reply('/getInfo', { code: 200, data: { user: { userId: 7, avatar: '', nickName: '学员' } } })
+    t.controls.reply('/getInfo', {
+      code: 200,
+      msg: '操作成功',
+      data: { user: { userId: 7, avatar: '', nickName: '学员' } },
+    })
     await useUserStore().getUserInfo()
     expect(store.userInfo).toMatchObject({ userId: 7, avatar: DEFAULT_AVATAR })
     expect(JSON.parse(t.controls.store.get(USER_INFO)!)).toMatchObject({ userId: 7 })
-    t.controls.reply('/getInfo', { code: 200, data: {} })
+    // an answer without the user record the contract promises
+    replyOffContract(t.controls, '/getInfo', { code: 200, msg: '操作成功', data: {} })
     await expect(useUserStore().getUserInfo()).rejects.toThrow()
     expect(store.userInfo).toMatchObject({ userId: 7 })
   })

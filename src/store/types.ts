@@ -1,15 +1,8 @@
-export interface UserInfo {
-  userId?: number | string
-  avatar?: string
-  nickName?: string
-  userName?: string
-  phonenumber?: string
-  email?: string
-  unionid?: string
-  remark?: string
-  fraction?: number | string
-  [field: string]: unknown
-}
+import type { Static } from '@sinclair/typebox'
+import type { UserRecord } from '@contract/account'
+
+/** The user record as "/getInfo" and the sign-in answer it; empty while signed out. */
+export type UserInfo = Partial<Static<typeof UserRecord>>
 
 export interface TabItem {
   pagePath: string

@@ -12,6 +12,7 @@ import { installRecovery } from '@/app/recovery'
 import PageHost from '@/runtime/PageHost.vue'
 import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
+import { holdToContract } from './contract'
 
 export interface TestApp {
   platform: Platform & { controls: TestControls }
@@ -58,6 +59,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const platform = createTestPlatform()
   installPlatform(platform)
   const { controls } = platform
+  holdToContract(controls)
   if (opts.token) controls.store.set(TOKEN, opts.token)
   if (opts.system) controls.setSystem(opts.system)
   if (opts.url) controls.history.entries[0] = opts.url

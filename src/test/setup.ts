@@ -1,6 +1,7 @@
 import { afterEach, vi } from 'vitest'
 import { resetRuntime } from '@/runtime/stack'
 import { unmountAll } from './harness'
+import { takeDrift } from './contract'
 
 // The tests run in Node, the app's own types know no Node: only this one hook is named.
 declare const process: { on(event: 'unhandledRejection', listener: (reason: unknown) => void): void }
@@ -40,4 +41,6 @@ afterEach(() => {
   unmountAll()
   resetRuntime()
   vi.useRealTimers()
+  const drift = takeDrift()
+  if (drift.length) throw new Error(`scripted answers the service's contract refuses:\n${drift.join('\n')}`)
 })

@@ -91,6 +91,31 @@ export const MIGRATIONS: Migration[] = [
           JOIN users u ON u.id = d.user_id WHERE u.deleted = 0 GROUP BY d.day, d.minutes;
       `),
   },
+  {
+    version: 6,
+    what: 'guesses braked per target and address, known addresses, codes counted per sending account',
+    up: (db) =>
+      db.exec(`
+        -- the brakes were per account alone; their rows mean nothing to the per-address keys
+        DELETE FROM brakes;
+        CREATE TABLE guess_failures (
+          target TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          checked INTEGER NOT NULL,
+          known INTEGER NOT NULL
+        );
+        CREATE INDEX guess_failures_target ON guess_failures(target, at);
+        CREATE INDEX guess_failures_at ON guess_failures(at);
+        CREATE TABLE known_addresses (
+          account TEXT NOT NULL,
+          address TEXT NOT NULL,
+          last_success INTEGER NOT NULL,
+          PRIMARY KEY (account, address)
+        ) WITHOUT ROWID;
+        CREATE INDEX codes_sender ON codes(user_id, created_at) WHERE user_id IS NOT NULL;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

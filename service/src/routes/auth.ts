@@ -11,7 +11,7 @@ export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,2
 export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, codes, tokens, brakes } = ctx
+  const { db, codes, tokens, guard } = ctx
   const byLogin = db.prepare(
     `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
   )
@@ -30,24 +30,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = f.text('code', 16) ?? ''
     const uuid = f.text('uuid', 64) ?? ''
     if (!password) return badInput('请输入密码')
-    const user = byLogin.get({ login: username }) as UserRow | undefined
-    // per account, whatever the address; an unknown name is braked the same way, so the brake tells nothing
-    const key = user ? `user:${user.id}` : `login:${username.trim().toLowerCase()}`
-    const locked = brakes.lockedFor(key)
-    if (locked) return refuse(brakeMessage(locked))
     if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
-    if (!user || !user.password_hash) {
-      await burnPasswordTime(password)
-      brakes.fail(key)
-      return refuse('用户不存在或密码错误')
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      brakes.fail(key)
-      return refuse('用户不存在或密码错误')
-    }
-    brakes.clear(key)
-    const token = tokens.issue(user.id)
-    return ok({ ...userRecord(user), token }, '登录成功')
+    const user = byLogin.get({ login: username }) as UserRow | undefined
+    // an unknown name is braked the same way as an account, so the brake tells nothing
+    const target = user ? `user:${user.id}` : `login:${username.trim().toLowerCase()}`
+    const outcome = await guard.attempt(
+      { target, address: req.ip, owner: user && `user:${user.id}` },
+      async () => {
+        if (user?.password_hash) return verifyPassword(password, user.password_hash)
+        await burnPasswordTime(password)
+        return false
+      },
+      () => burnPasswordTime(password),
+    )
+    if (!outcome.ok) return refuse(outcome.lockedMs ? brakeMessage(outcome.lockedMs) : '用户不存在或密码错误')
+    const token = tokens.issue(user!.id)
+    return ok({ ...userRecord(user!), token }, '登录成功')
   })
 
   app.get('/getInfo', async (req) => {
@@ -71,8 +69,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   const sendCode = (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
-    const locked = brakes.lockedFor(`${channel}:${recipient.toLowerCase()}`)
-    if (locked) refuse(brakeMessage(locked))
     const owner = (channel === 'sms' ? byPhone : byEmail).get(recipient) as UserRow | undefined
     if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号')
     if (purpose === 'bind' && owner) {
@@ -101,19 +97,26 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false }
 
   /**
-   * Checks a code under the recipient's brake: a locked recipient is refused without
-   * looking at the code, a wrong code counts against it, a right one releases it.
+   * Checks a code under the guard, per recipient and address: a wrong code counts against
+   * this address, and the recipient as a whole is only slowed down (see GuessGuard).
    */
-  const braked = (channel: Channel, recipient: string, check: () => boolean) => {
-    const key = `${channel}:${recipient.toLowerCase()}`
-    const locked = brakes.lockedFor(key)
-    if (locked) return { code: 500, msg: brakeMessage(locked), data: false }
-    if (!check()) {
-      brakes.fail(key)
-      return failedCheck
-    }
-    brakes.clear(key)
-    return undefined
+  const braked = async (
+    req: FastifyRequest,
+    channel: Channel,
+    recipient: string,
+    owner: number | undefined,
+    check: () => boolean,
+  ) => {
+    const outcome = await guard.attempt(
+      {
+        target: `${channel}:${recipient.toLowerCase()}`,
+        address: req.ip,
+        owner: owner === undefined ? undefined : `user:${owner}`,
+      },
+      check,
+    )
+    if (outcome.ok) return undefined
+    return outcome.lockedMs ? { code: 500, msg: brakeMessage(outcome.lockedMs), data: false } : failedCheck
   }
 
   app.post('/send/smsCode', perMinute(ctx.limits.sendCode), async (req) => {
@@ -124,8 +127,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/send/auCode', perMinute(ctx.limits.checkCode), async (req) => {
     const { purpose, userId } = purposeOf(req)
     const phone = phoneOf(req.body)
+    const owner = userId ?? (byPhone.get(phone) as UserRow | undefined)?.id
     return (
-      braked('sms', phone, () => codes.check('sms', phone, purpose, codeOf(req.body), userId)) ?? ok(true, '验证成功')
+      (await braked(req, 'sms', phone, owner, () => codes.check('sms', phone, purpose, codeOf(req.body), userId))) ??
+      ok(true, '验证成功')
     )
   })
 
@@ -134,7 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = codeOf(req.body)
     const user = byPhone.get(phone) as UserRow | undefined
     return (
-      braked('sms', phone, () => !!user && codes.consume('sms', phone, 'recovery', code)) ??
+      (await braked(req, 'sms', phone, user?.id, () => !!user && codes.consume('sms', phone, 'recovery', code))) ??
       ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
     )
   })
@@ -146,8 +151,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/send/auMailCode', perMinute(ctx.limits.checkCode), async (req) => {
     const { purpose, userId } = purposeOf(req)
     const mail = mailOf(req.body, 'mail')
+    const owner = userId ?? (byEmail.get(mail) as UserRow | undefined)?.id
     return (
-      braked('mail', mail, () => codes.check('mail', mail, purpose, codeOf(req.body), userId)) ?? ok(true, '验证成功')
+      (await braked(req, 'mail', mail, owner, () => codes.check('mail', mail, purpose, codeOf(req.body), userId))) ??
+      ok(true, '验证成功')
     )
   })
 
@@ -156,7 +163,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = codeOf(req.body)
     const user = byEmail.get(mail) as UserRow | undefined
     return (
-      braked('mail', mail, () => !!user && codes.consume('mail', mail, 'recovery', code)) ??
+      (await braked(req, 'mail', mail, user?.id, () => !!user && codes.consume('mail', mail, 'recovery', code))) ??
       ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
     )
   })
@@ -172,7 +179,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const userNo = f.int('userNo')
     if (userNo !== undefined && userNo !== l.id) return { code: 403, msg: '只能修改自己的邮箱', data: false }
     const mail = mailOf(req.query, 'addressee')
-    const refused = braked('mail', mail, () =>
+    const refused = await braked(req, 'mail', mail, l.id, () =>
       codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id),
     )
     if (refused) return refused

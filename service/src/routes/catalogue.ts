@@ -11,7 +11,7 @@ import {
   learnerCourse,
   type CourseRow,
 } from '../courses'
-import { dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
+import { callPath, dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
 
 /** Prepared statements for the few query shapes the filters produce. */
 export function statementCache(db: DB) {
@@ -144,7 +144,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`)
   app.get<{ Params: { id: string } }>('/api/pc/course/info/:id', async (req) => {
-    const id = fields(req.params).needInt('id')
+    const id = fields(req.params, callPath(req)).needInt('id')
     const c = oneCourse.get(id) as CourseRow | undefined
     return c ? ok(courseRecord(c)) : notFound('课程不存在或已下架')
   })

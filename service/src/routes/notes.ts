@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../app'
 import { needAccess, needPeriod } from '../courses'
-import { dateTime, fields, list, notFound, ok } from '../http'
+import { callPath, dateTime, fields, list, notFound, ok } from '../http'
 
 const NOTE_MAX = 2000
 
@@ -63,7 +63,7 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/user/note/add', async (req) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
+    const f = fields(req.body, callPath(req))
     const content = f.needText('content', NOTE_MAX, '笔记内容不能为空')
     // names come from the catalogue, not from the client
     const p = needPeriod(db, f.needInt('periodId'), f.int('courseId'))
@@ -80,7 +80,7 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const ownNote = (req: FastifyRequest, input: unknown) => {
     const l = ctx.learner(req)
-    const id = fields(input).needInt('id')
+    const id = fields(input, callPath(req)).needInt('id')
     // another learner's note looks exactly like a missing one
     const note = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?').get(id, l.id)
     if (!note) notFound('笔记不存在')
@@ -89,7 +89,7 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/user/note/modify', async (req) => {
     const id = ownNote(req, req.body)
-    const content = fields(req.body).needText('content', NOTE_MAX, '笔记内容不能为空')
+    const content = fields(req.body, callPath(req)).needText('content', NOTE_MAX, '笔记内容不能为空')
     db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?').run(content, Date.now(), id)
     return ok(undefined, '修改成功')
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../app'
-import { fields, list, notFound, ok } from '../http'
+import { callPath, fields, list, notFound, ok } from '../http'
 import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -17,7 +17,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/link/order/edit', async (req) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
+    const f = fields(req.body, callPath(req))
     const order = getOrder(db, f.needInt('id'))
     if (!order || order.user_id !== l.id) return notFound('订单不存在')
     const status = f.needInt('orderStatus', { min: 0, max: 9 })

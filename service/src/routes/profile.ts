@@ -99,7 +99,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const l = ctx.learner(req)
     if (!req.isMultipart()) return badInput('请以表单文件上传头像')
     const file = await req.file()
-    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件 avatarfile')
+    if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件')
     const bytes = await file.toBuffer()
     const type = pictureType(bytes)
     if (!type) return badInput('头像只支持 JPEG、PNG 或 WebP 图片')
@@ -135,8 +135,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
       ])
         db.prepare(sql).run(l.id)
       db.prepare('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)').run(l.id, l.phonenumber, l.email)
-      for (const key of [`user:${l.id}`, `sms:${l.phonenumber ?? ''}`, `mail:${(l.email ?? '').toLowerCase()}`])
-        ctx.brakes.clear(key)
+      ctx.guard.forget(
+        [`user:${l.id}`, `sms:${l.phonenumber ?? ''}`, `mail:${(l.email ?? '').toLowerCase()}`],
+        `user:${l.id}`,
+      )
       // orders and credit movements stay as the records the law asks for, under a name that is no one's
       db.prepare(
         `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../app'
 import type { DB } from '../db'
 import { learnerCourse, needAccess, needPeriod } from '../courses'
-import { badInput, dateTime, fields, list, notFound, ok } from '../http'
+import { badInput, callPath, dateTime, fields, list, notFound, ok } from '../http'
+import { labelOf } from '../labels'
 
 const THREAD_SELECT = `SELECT pr.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name,
     (SELECT COUNT(*) FROM problem_comments pc WHERE pc.pro_id = pr.id AND pc.seen = 0) AS unread,
@@ -174,7 +175,7 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/user/course/problem/add', async (req) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
+    const f = fields(req.body, callPath(req))
     const content = f.needText('content', 2000, '请输入问题内容')
     const duration = f.num('duration', { min: 0 }) ?? null
     const threadId = f.int('id')
@@ -190,7 +191,7 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok({ id: threadId, entryId: Number(r.lastInsertRowid) }, '提交成功')
     }
     const periodId = f.int('periodId')
-    if (periodId === undefined) return badInput('缺少参数 periodId')
+    if (periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
     const r = askQuestion(db, l.id, periodId, content, duration, f.int('courseId'))
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../app'
 import type { UserRow } from '../auth'
 import { grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse } from '../courses'
-import { fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
+import { callPath, fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
 import { CHANNEL, completedOrder, createOrder, type OrderRow } from '../orders'
 import { appleIdentity, checkReceipt, weChatIdentity } from '../providers'
 import { perMinute } from './auth'
@@ -19,7 +19,13 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
     return l
   }
 
-  const signInOrCreate = (column: 'unionid' | 'apple_id', identity: string, prefix: string, f: Fields) => {
+  const signInOrCreate = (
+    req: FastifyRequest,
+    column: 'unionid' | 'apple_id',
+    identity: string,
+    prefix: string,
+    f: Fields,
+  ) => {
     let user = db.prepare(`SELECT * FROM users WHERE ${column} = ? AND deleted = 0`).get(identity) as
       UserRow | undefined
     if (!user) {
@@ -36,17 +42,18 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
         ).lastInsertRowid
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
     }
+    ctx.guard.signedIn(`user:${user.id}`, req.ip)
     return ok({ token: tokens.issue(user.id), userId: user.id }, '登录成功')
   }
 
   app.get('/index/weixinlogin', perMinute(ctx.limits.signIn), async (req) => {
     const f = fields(req.query)
-    return signInOrCreate('unionid', weChatIdentity(ctx.demo, f), 'wx', f)
+    return signInOrCreate(req, 'unionid', weChatIdentity(ctx.demo, f), 'wx', f)
   })
 
   app.get('/index/applelogin', perMinute(ctx.limits.signIn), async (req) => {
     const f = fields(req.query)
-    return signInOrCreate('apple_id', appleIdentity(ctx.demo, f), 'apple', f)
+    return signInOrCreate(req, 'apple_id', appleIdentity(ctx.demo, f), 'apple', f)
   })
 
   app.get('/index/freeorder', async (req) => {
@@ -94,7 +101,7 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/index/report', perMinute(ctx.limits.sendCode), async (req) => {
-    const f = fields(req.query)
+    const f = fields(req.query, callPath(req))
     const l = self(req, f)
     const doubtId = f.needInt('doubtid')
     const content = f.needText('content', 500, '请填写举报内容')

@@ -10,9 +10,9 @@ afterEach(() => {
 })
 
 function script(c: TestControls) {
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-  c.reply('/api/orderInfo/list', { code: 200, rows: [] })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
+  c.reply('/api/orderInfo/list', { code: 200, msg: '操作成功', rows: [] })
 }
 
 async function scrollPage(top: number) {

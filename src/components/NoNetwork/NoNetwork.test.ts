@@ -8,7 +8,7 @@ const COURSE = { id: 12, courseName: '税法一精讲', isFree: 0, courseOrigina
 let down = true
 function school(c: TestControls) {
   c.onRequest(() => (down ? null : undefined))
-  c.reply('/api/pc/course/info/12', { code: 200, data: COURSE })
+  c.reply('/api/pc/course/info/12', { code: 200, msg: '操作成功', data: COURSE })
   c.reply('/api/pc/course/chapter/list', [])
   c.reply('/api/pc/course/chapterPeriod/list', [])
 }
@@ -50,8 +50,12 @@ describe('the no-network notice', () => {
       url: '/pages/course/course',
       script: (c) => {
         c.onRequest(() => (down ? null : undefined))
-        c.reply('/api/pc/course/category/list', { code: 200, rows: [{ id: 1, categoryName: '财税实务' }] })
-        c.reply('/api/pc/course/info/list', { code: 200, rows: [] })
+        c.reply('/api/pc/course/category/list', {
+          code: 200,
+          msg: '操作成功',
+          rows: [{ id: 1, categoryName: '财税实务' }],
+        })
+        c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [] })
       },
     })
     expect(notice()).not.toBeNull()

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { startTestApp, type TestApp } from '@/test/harness'
-import type { Note } from '@/api/notes'
+import type { ShownNote as Note } from '@/api/notes'
 import NoteList from './notelist.vue'
 
 let t: TestApp
@@ -91,7 +91,7 @@ describe('note list piece', () => {
       { id: 1, content: 'a' },
       { id: 2, content: 'b' },
     ])
-    t.controls.reply('/api/user/note/delete', { code: 200 })
+    t.controls.reply('/api/user/note/delete', { code: 200, msg: '操作成功' })
     await w.findAll('.note-del')[1].trigger('click')
     await t.settle()
     expect(w.emitted('update:notelists')!.at(-1)).toEqual([[{ id: 1, content: 'a' }]])

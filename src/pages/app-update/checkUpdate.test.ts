@@ -24,9 +24,9 @@ const descriptor = (o: Partial<UpdateDescriptor> = {}): UpdateDescriptor => ({
 })
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
 }
 
 async function start() {
@@ -111,7 +111,11 @@ describe('automatic check', () => {
     await autoCheckUpdate(day('2024-05-01'))
     expect(versionCalls()).toBe(1)
     expect(t.controls.store.has(LAST_UPDATE_CHECK)).toBe(false)
-    t.controls.reply('/api/appVersion/list', { code: 200, rows: [{ versionNumber: '1.5.8', downloadUrl: '/a.apk' }] })
+    t.controls.reply('/api/appVersion/list', {
+      code: 200,
+      msg: '操作成功',
+      rows: [{ versionNumber: '1.5.8', downloadUrl: '/a.apk' }],
+    })
     await autoCheckUpdate(day('2024-05-01'))
     await autoCheckUpdate(day('2024-05-01'))
     expect(versionCalls()).toBe(2)
@@ -123,7 +127,7 @@ describe('automatic check', () => {
   it('a version whose installer package the learner was handed is not offered again at start, even forced', async () => {
     await start()
     const row = { versionNumber: '1.6.0', downloadUrl: '/files/app/k.apk', boolForce: 1, updateDesc: '<p>新</p>' }
-    t.controls.reply('/api/appVersion/list', () => ({ code: 200, rows: [row] }))
+    t.controls.reply('/api/appVersion/list', () => ({ code: 200, msg: '操作成功', rows: [row] }))
     t.controls.app.installAnswer = { ok: true, handed: true }
     await autoCheckUpdate(day('2024-05-01'))
     const page = await arrive(t, ROUTE)
@@ -146,7 +150,7 @@ describe('automatic check', () => {
   it('offers a newer version, and once dismissed not again unless forced', async () => {
     await start()
     const row = { versionNumber: '1.6.0', downloadUrl: '/files/app/k.apk', boolForce: 0, updateDesc: '<p>新</p>' }
-    t.controls.reply('/api/appVersion/list', () => ({ code: 200, rows: [row] }))
+    t.controls.reply('/api/appVersion/list', () => ({ code: 200, msg: '操作成功', rows: [row] }))
     await autoCheckUpdate(day('2024-05-01'))
     const page = await arrive(t, ROUTE)
     page.querySelector<HTMLElement>('.close')!.click()

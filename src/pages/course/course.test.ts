@@ -31,8 +31,8 @@ const courses = [
   { id: 104, courseName: '无分类', categoryId1: 99 },
 ]
 function script(c: TestControls) {
-  c.reply('/api/pc/course/category/list', { code: 200, rows: categories })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: courses, total: courses.length })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: categories })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: courses, total: courses.length })
 }
 // The home page beneath loads its own lists, always with `recommend`.
 const browserCalls = (t: TestApp) =>

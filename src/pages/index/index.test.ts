@@ -25,15 +25,15 @@ const course = (id: number) => ({
 
 /** A catalogue of `total` recommended courses, paged as the service pages them; `hold` keeps answers back. */
 function catalogue(c: TestControls, total: number, hold?: Promise<void>) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7, nickName: '学员' } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: categories })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7, nickName: '学员' } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: categories })
   c.onRequest(async (r) => {
     if (!r.path.endsWith('/api/pc/course/info/list')) return undefined
     if (hold) await hold
     const n = Number(r.query.pageNum)
     const size = Number(r.query.pageSize)
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((n - 1) * size, n * size)
-    return { status: 200, data: { code: 200, rows: ids.map(course), total } }
+    return { status: 200, data: { code: 200, msg: '操作成功', rows: ids.map(course), total } }
   })
 }
 
@@ -136,7 +136,7 @@ describe('home page', () => {
         return null
       }
       const n = Number(r.query.pageNum)
-      return { status: 200, data: { code: 200, rows: [course(n * 100)], total: 30 } }
+      return { status: 200, data: { code: 200, msg: '操作成功', rows: [course(n * 100)], total: 30 } }
     })
     await bottom()
     expect(spinning()).toBe(false)

@@ -1,7 +1,7 @@
 // Values the learn page and the learning report add to the rows they receive, and where a
 // tapped course leads.
 import { date, type DateInput } from '@/utils/date'
-import type { LearnerCourse } from '@/api/types'
+import type { LearnerCourse, Travelled } from '@/api/types'
 import type { LearningRecord } from '@/api/records'
 
 const DAY_SECONDS = 86400
@@ -67,7 +67,7 @@ export function wholePart(surplus: unknown): number {
 }
 
 export type LearnCourseRow = LearnerCourse & { createTime: string; plan: string; surplus: string }
-export type RecordRow = LearningRecord & { createTime: string; surplus: number }
+export type RecordRow = Partial<Travelled<LearningRecord>> & { createTime: string; surplus: number }
 export type ReportCourseRow = LearnerCourse & { createTime: string; plan: string; surplus: number }
 
 export function learnCourseRow(row: LearnerCourse, now: DateInput = Date.now()): LearnCourseRow {
@@ -79,7 +79,7 @@ export function learnCourseRow(row: LearnerCourse, now: DateInput = Date.now()):
   }
 }
 
-export function recordRow(row: LearningRecord): RecordRow {
+export function recordRow(row: Partial<Travelled<LearningRecord>>): RecordRow {
   return { ...row, createTime: reformatDate(row.createTime), surplus: Number(row.overdue) === 1 ? 0 : 1 }
 }
 

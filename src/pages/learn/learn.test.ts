@@ -68,15 +68,16 @@ const courses = [
 ]
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
   c.reply('/api/user/course/log', (r: { query: Record<string, string> }) => ({
     code: 200,
+    msg: '操作成功',
     rows: r.query.day === '20240515' ? structuredClone(records) : [],
   }))
-  c.reply('/api/user/course/list', { code: 200, rows: structuredClone(courses) })
-  c.reply('/system/user/statistics/7', { code: 200, data: { datNum: 42, classNum: 2, ranking: 118 } })
+  c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: structuredClone(courses) })
+  c.reply('/system/user/statistics/7', { code: 200, msg: '操作成功', data: { datNum: 42, classNum: 2, ranking: 118 } })
 }
 
 async function open(opts: { token?: string; before?: (c: TestControls) => void } = { token: 'tok' }) {
@@ -217,7 +218,8 @@ describe('learn page', () => {
       before: (c) =>
         c.reply('/api/user/course/log', (r: { query: Record<string, string> }) => ({
           code: 200,
-          rows: byDay[r.query.day] ? [{ courseId: 1, courseName: byDay[r.query.day], overdue: 0 }] : [],
+          msg: '操作成功',
+          rows: byDay[r.query.day] ? [{ id: 1, courseId: 1, courseName: byDay[r.query.day], overdue: 0 }] : [],
         })),
     })
     const pressed = () =>
@@ -260,7 +262,10 @@ describe('learn page', () => {
         c.onRequest(async (r) => {
           if (!r.path.endsWith('/api/user/course/log') || r.query.day !== '20240513') return undefined
           await held
-          return { status: 200, data: { code: 200, rows: [{ courseId: 9, courseName: '前天的课' }] } }
+          return {
+            status: 200,
+            data: { code: 200, msg: '操作成功', rows: [{ id: 9, courseId: 9, courseName: '前天的课' }] },
+          }
         }),
     })
     const days = () => [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
@@ -276,7 +281,7 @@ describe('learn page', () => {
   it('answers without rows or data keep what is shown; the refresh stops even without an answer', async () => {
     await open()
     t!.controls.reply('/api/user/course/log', { code: 500, msg: 'x' })
-    t!.controls.reply('/system/user/statistics/7', { code: 500 })
+    t!.controls.reply('/system/user/statistics/7', { code: 500, msg: '操作失败' })
     t!.controls.onRequest((r) => (r.path.endsWith('/api/user/course/list') ? null : undefined))
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
@@ -333,7 +338,10 @@ describe('learn page', () => {
   })
 
   it('asks for the user record first when it has not arrived yet', async () => {
-    await open({ token: 'tok', before: (c) => c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } }) })
+    await open({
+      token: 'tok',
+      before: (c) => c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } }),
+    })
     useUserStore().setUserInfo({})
     await go({ url: '/pages/index/index', method: 'switchTab' })
     const before = calls('/getInfo').length

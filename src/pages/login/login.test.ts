@@ -10,7 +10,7 @@ afterEach(() => t?.unmount())
 
 function service(c: TestControls) {
   let n = 0
-  c.reply('/captchaImage', () => ({ code: 200, data: { img: 'R0lG' + ++n, uuid: 'uuid-' + n } }))
+  c.reply('/captchaImage', () => ({ code: 200, msg: '操作成功', data: { img: 'R0lG' + ++n, uuid: 'uuid-' + n } }))
   c.reply('/login', (r: { json: unknown }) =>
     (r.json as { password: string }).password === 'demo1234'
       ? { code: 200, msg: '登录成功', data: { userId: 7, nickName: '演示学员', token: 'tok-7' } }
@@ -59,7 +59,7 @@ describe('sign-in with account and password', () => {
     await tap(el, '立即登录')
     const logins = () => t.controls.requests.filter((r) => r.path.endsWith('/login'))
     expect(logins()).toHaveLength(1)
-    answer({ code: 200, data: { userId: 7, token: 'tok-7' } })
+    answer({ code: 200, msg: '操作成功', data: { userId: 7, token: 'tok-7' } })
     await arrive(t, 'pages/index/index')
     expect(logins()).toHaveLength(1)
     expect(t.controls.toasts).toEqual([])
@@ -134,7 +134,7 @@ describe('WeChat and Apple sign-in', () => {
         service(c)
         c.oauth.login.weixin = { ok: true, errMsg: 'login:ok', data: { openid: '' } }
         c.oauth.profile.weixin = { ok: true, errMsg: 'getUserInfo:ok', data: profile }
-        c.reply('/index/weixinlogin', { code: 200, data: { token: 'wx-tok' } })
+        c.reply('/index/weixinlogin', { code: 200, msg: '操作成功', data: { token: 'wx-tok' } })
       },
     })
     await tap(el, '微信授权登录')
@@ -200,7 +200,7 @@ describe('WeChat and Apple sign-in', () => {
             realUserStatus: 1,
           },
         }
-        c.reply('/index/applelogin', { code: 200, data: { token: 'ap-tok' } })
+        c.reply('/index/applelogin', { code: 200, msg: '操作成功', data: { token: 'ap-tok' } })
       },
     })
     el.querySelector<HTMLElement>('[data-test="apple"]')!.click()

@@ -43,7 +43,7 @@ const hint = () => !!store.tabbar[2].hint
 
 describe('notices tab', () => {
   it('lists the notices with HTML titles, times and one-line bodies, and clears the hint', async () => {
-    const el = await openTab({ code: 200, rows: NOTICES })
+    const el = await openTab({ code: 200, msg: '操作成功', rows: NOTICES })
     expect(calls().map((r) => r.query)).toEqual([{ userType: '1', issee: '1' }])
     expect(cards(el)).toHaveLength(2)
     const first = cards(el)[0]
@@ -56,8 +56,8 @@ describe('notices tab', () => {
   })
 
   it.each([
-    ['an empty list', { code: 200, rows: [] }],
-    ['a reply without rows', { code: 200 }],
+    ['an empty list', { code: 200, msg: '操作成功', rows: [] }],
+    ['a reply without rows', { code: 200, msg: '操作成功' }],
     ['a refusal', { code: 500, msg: '服务异常' }],
   ])('%s shows no cards and still clears the hint', async (_, answer) => {
     const el = await openTab(answer)
@@ -67,7 +67,7 @@ describe('notices tab', () => {
   })
 
   it('keeps cards and hint when the service does not answer, and ends the animation', async () => {
-    const el = await openTab((n: number) => (n === 1 ? { code: 200, rows: NOTICES } : null))
+    const el = await openTab((n: number) => (n === 1 ? { code: 200, msg: '操作成功', rows: NOTICES } : null))
     useTabbarStore().setHint({ index: 2, hint: true })
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/message/message', method: 'switchTab' })
@@ -81,11 +81,11 @@ describe('notices tab', () => {
   it('reloads on every show, with the refresh animation running during the load', async () => {
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
-    const el = await openTab({ code: 200, rows: NOTICES.slice(1) })
+    const el = await openTab({ code: 200, msg: '操作成功', rows: NOTICES.slice(1) })
     t.controls.onRequest(async (r) => {
       if (!r.path.endsWith('/system/notice/userList')) return undefined
       await held
-      return { status: 200, data: { code: 200, rows: NOTICES } }
+      return { status: 200, data: { code: 200, msg: '操作成功', rows: NOTICES } }
     })
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/message/message', method: 'switchTab' })
@@ -98,7 +98,7 @@ describe('notices tab', () => {
   })
 
   it('opens the whole notice in the bottom panel, sends nothing, and closes it when the tab is left', async () => {
-    const el = await openTab({ code: 200, rows: NOTICES })
+    const el = await openTab({ code: 200, msg: '操作成功', rows: NOTICES })
     const before = t.controls.requests.length
     ;(cards(el)[0] as HTMLElement).click()
     await t.settle()

@@ -23,15 +23,17 @@ function school(c: TestControls) {
   )
   c.reply('/send/auCode', (r: { json: unknown }) => ({
     code: 200,
+    msg: '操作成功',
     data: known(r) && (r.json as { code: string }).code === '2468',
   }))
-  c.reply('/login/phone', { code: 200, data: { token: 'recovery-tok' } })
+  c.reply('/login/phone', { code: 200, msg: '操作成功', data: { token: 'recovery-tok' } })
   c.reply('/api/course/eamilSend', { code: 200, msg: '验证码已发送', data: true })
   c.reply('/send/auMailCode', (r: { json: unknown }) => ({
     code: 200,
+    msg: '操作成功',
     ...((r.json as { code: string }).code === '2468' ? {} : { data: false }),
   }))
-  c.reply('/login/mail', { code: 200, data: { token: 'mail-tok' } })
+  c.reply('/login/mail', { code: 200, msg: '操作成功', data: { token: 'mail-tok' } })
 }
 
 async function open(url: string, opts: Parameters<typeof startTestApp>[0] = {}) {
@@ -136,6 +138,15 @@ describe('recovery by e-mail', () => {
     expect(asked('/api/course/eamilSend')).toHaveLength(0)
   })
 
+  it('an address the browser would refuse ("abc") still gets the page’s own messages', async () => {
+    const el = await open('/pages/retrieve/email/email')
+    expect(el.querySelector('input[placeholder="输入邮箱获取验证码"]')!.getAttribute('type')).toBe('email')
+    await fill(el, { 输入邮箱获取验证码: 'abc' })
+    await tap(el, '找回')
+    expect(toasts()).toEqual(['验证失败'])
+    expect(fieldErrors(el)).toEqual(['请输入验证码'])
+  })
+
   it('a code check without an answer field goes on to the sign-in; a "false" stops', async () => {
     const el = await open('/pages/retrieve/email/email')
     await fill(el, { 输入邮箱获取验证码: 'demo@example.com' })
@@ -172,6 +183,19 @@ describe('new password page', () => {
     log.mockRestore()
     expect(t.controls.store.has(TOKEN)).toBe(false)
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['abc12', '不可少于6位数'],
+    ['abc 1234', '密码中不包含空格'],
+    ['abc!1234', '只能包含字母或数字'],
+  ])('%j is refused under the field with %j; the tip states the rule', async (password, message) => {
+    const el = await open('/pages/retrieve/cipher/cipher', { token: 'recovery-tok' })
+    expect(el.querySelector('.tip')!.textContent).toBe('密码为6-18位字母或数字')
+    await fill(el, { 输入密码: password, 确认密码: password })
+    await tap(el, '修改')
+    expect(fieldErrors(el)).toEqual([message])
+    expect(asked('/update/password')).toHaveLength(0)
   })
 
   it('refuses mismatched passwords locally, then changes the password and signs out', async () => {

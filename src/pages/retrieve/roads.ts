@@ -1,7 +1,6 @@
 // The two recovery roads: a code sent to the bound phone or mailbox signs the learner in, and the
 // new password page follows. They differ only in these pieces.
 import type { FieldRule } from 'vant'
-import type { Envelope } from '@/config/api'
 import {
   checkMailCode,
   checkSmsCode,
@@ -9,7 +8,7 @@ import {
   phoneSignIn,
   sendRecoveryMail,
   sendSmsCode,
-  type Flag,
+  type FlagAnswer,
   type SignInAnswer,
 } from '@/api/account'
 import { regEmail, regPhone } from '@/utils/util'
@@ -20,11 +19,11 @@ export interface RecoveryRoad {
   rules: { [name: string]: FieldRule[] }
   pattern: RegExp
   invalidText: string
-  send(to: string): Promise<Envelope<Flag> | null>
-  check(to: string, code: string): Promise<Envelope<Flag> | null>
+  send(to: string): Promise<FlagAnswer | null>
+  check(to: string, code: string): Promise<FlagAnswer | null>
   /** Whether the check's answer lets the recovery go on. */
-  passed(data: Flag | undefined): boolean
-  signIn(to: string, code: string): Promise<Envelope<SignInAnswer> | null>
+  passed(data: unknown): boolean
+  signIn(to: string, code: string): Promise<SignInAnswer | null>
   /** A form that fails its rules says so in a toast too. */
   toastInvalid: boolean
 }

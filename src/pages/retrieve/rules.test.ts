@@ -16,12 +16,12 @@ describe('recovery form rules', () => {
 
   it.each([
     ['', '不可为空'],
-    ['abcde', '长度在6-18个字符之间'],
+    ['abcde', '不可少于6位数'],
     ['abcdef', ''],
     ['abc12345', ''],
     ['a'.repeat(18), ''],
-    ['a'.repeat(19), '长度在6-18个字符之间'],
-    ['abc def', '只能包含字母或数字'],
+    ['a'.repeat(19), '不可大于18位数'],
+    ['abc def', '密码中不包含空格'],
     // a symbol would be stored, then refused by the sign-in form for good
     ['abc!2345', '只能包含字母或数字'],
     ['密码密码密码', '只能包含字母或数字'],
@@ -30,7 +30,7 @@ describe('recovery form rules', () => {
   })
 
   it('the length rules run while typing; blank is reported while typing and on leaving', async () => {
-    expect(await ruleMessage(cipherRules.password, 'abcde', 'onChange')).toBe('长度在6-18个字符之间')
+    expect(await ruleMessage(cipherRules.password, 'abcde', 'onChange')).toBe('不可少于6位数')
     expect(await ruleMessage(cipherRules.password, 'abcde', 'onBlur')).toBe('')
     expect(await ruleMessage(cipherRules.password, '', 'onBlur')).toBe('不可为空')
     expect(await ruleMessage(cipherRules.checkPassword, '')).toBe('不可为空')

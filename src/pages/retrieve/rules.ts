@@ -2,7 +2,7 @@
 import type { FieldRule } from 'vant'
 import { regNOE } from '@/utils/util'
 import { ALWAYS, EDITING, required, type Rules } from '@/forms/rules'
-import { passwordRules } from '@/forms/password'
+import { RECOVERY_TEXTS, passwordRules } from '@/forms/password'
 
 const CHANGE_AND_SUBMIT: FieldRule['trigger'] = ['onChange', 'onSubmit']
 
@@ -22,7 +22,7 @@ export const cipherRules: Rules<'password' | 'checkPassword'> = {
   password: [
     required('不可为空', EDITING),
     // the rule every password is set by, so the new one passes the sign-in form
-    ...passwordRules(CHANGE_AND_SUBMIT),
+    ...passwordRules(CHANGE_AND_SUBMIT, RECOVERY_TEXTS),
   ],
   checkPassword: [required('不可为空')],
 }

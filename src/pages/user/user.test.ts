@@ -15,14 +15,14 @@ const demo = { userId: 7, nickName: '演示学员', phonenumber: '13800000000', 
 
 /** The service's user record; `user.remark` etc. may be changed by the test's PUT answers. */
 function script(c: TestControls, user: Record<string, unknown>, put: unknown = { code: 200, msg: '修改成功' }) {
-  c.reply('/getInfo', () => ({ code: 200, data: { user: { ...user } } }))
+  c.reply('/getInfo', () => ({ code: 200, msg: '操作成功', data: { user: { ...user } } }))
   c.reply('/system/user/profile', (r: { json: unknown }) => {
     const answer = put as { code: number }
     if (answer.code === 200) Object.assign(user, r.json)
     return answer
   })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
 }
 
 async function openUser(user: Record<string, unknown>, put?: unknown) {

@@ -1,5 +1,5 @@
 // The lesson player's rules, kept apart from the page so that their tables can be tested.
-import { isSet, type Chapter, type Course, type Period } from '@/api/types'
+import { isSet, type Chapter, type Course, type Loose, type Period } from '@/api/types'
 import type { ChapterNode } from '@/api/tree'
 
 /**
@@ -18,7 +18,7 @@ export function openChapterIndex(totals: (number | string | undefined)[], lesson
 }
 
 /** The catalogue ring of a period, 0..100. */
-export function ringValue(p: Pick<Period, 'study' | 'duration' | 'videoLength'>): number {
+export function ringValue(p: Loose<Period, 'study' | 'duration' | 'videoLength'>): number {
   if (isSet(p.study)) return 100
   const length = Number(p.videoLength)
   if (!length || !Number.isFinite(length)) return 0
@@ -31,7 +31,7 @@ export function ringValue(p: Pick<Period, 'study' | 'duration' | 'videoLength'>)
 }
 
 /** True: the period plays freely. False: it plays under watch. */
-export function studyRule(course: Pick<Course, 'brush'> | null | undefined, period: Pick<Period, 'study'> | null) {
+export function studyRule(course: Loose<Course, 'brush'> | null | undefined, period: Loose<Period, 'study'> | null) {
   return !isSet(course?.brush) || isSet(period?.study)
 }
 
@@ -91,7 +91,7 @@ export function locate(tree: ChapterNode[], period: Period | null): number[] {
  * in the catalogue gives it.
  */
 export function chapterNameOf(
-  chapter: Chapter | Period | null,
+  chapter: Chapter | (Period & { chapterName?: unknown }) | null,
   tree: ChapterNode[],
   period: Period | null,
 ): string | undefined {

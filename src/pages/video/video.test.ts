@@ -57,12 +57,16 @@ const periods = () => [
 ]
 
 function script(c: TestControls, extra?: (c: TestControls) => void) {
-  c.reply('/api/pc/course/info/7', { code: 200, data: course })
+  c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: course })
   c.reply('/api/pc/course/chapter/list', chapters)
   c.reply('/api/pc/course/chapterPeriod/list', periods())
-  c.reply('/api/link/course/addLog', { code: 200 })
-  c.reply('/api/user/course/problem', { code: 200, rows: [] })
-  c.reply('/api/user/course/list', { code: 200, rows: [{ id: 70, courseId: 7, courseName: '税法精讲' }] })
+  c.reply('/api/link/course/addLog', { code: 200, msg: '操作成功' })
+  c.reply('/api/user/course/problem', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/user/course/list', {
+    code: 200,
+    msg: '操作成功',
+    rows: [{ id: 70, courseId: 7, courseName: '税法精讲' }],
+  })
   extra?.(c)
 }
 
@@ -267,7 +271,7 @@ describe('attention checks', () => {
     expect(el().querySelector('.period-on .period-ring-text')!.textContent).toBe('100')
     t!.unmount()
     await open('courseId=7&currentClass=11', (c) =>
-      c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } }),
+      c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: { ...course, brush: 0 } }),
     )
     goTo(22)
     await t!.settle()
@@ -277,7 +281,8 @@ describe('attention checks', () => {
 })
 
 describe('the study rule reaches the control as soon as the period is chosen', () => {
-  const free = (c: TestControls) => c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } })
+  const free = (c: TestControls) =>
+    c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: { ...course, brush: 0 } })
   it.each([
     ['currentClass=11', undefined, 'setstudy false'],
     ['currentClass=12', undefined, 'setstudy true'],
@@ -298,7 +303,7 @@ describe('the study rule reaches the control as soon as the period is chosen', (
 
   it('a free course opened from the download centre at 22 % opens no check before the network check', async () => {
     await open('courseId=7&download=true&periodName=三', (c) =>
-      c.reply('/api/pc/course/info/7', { code: 200, data: { ...course, brush: 0 } }),
+      c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: { ...course, brush: 0 } }),
     )
     video().fire('timeupdate', { currentTime: 44, duration: 200 })
     await t!.settle()
@@ -372,6 +377,25 @@ describe('switching periods', () => {
     vi.advanceTimersByTime(120_000)
     await t!.settle()
     expect(logs()).toEqual([])
+  })
+})
+
+describe('the title the system shows', () => {
+  it('is the period playing, the check page while it covers the player, the app’s name without a period', async () => {
+    const shown = () => t!.controls.history.title
+    await open('courseId=7&currentClass=11')
+    expect(shown()).toBe('一')
+    video().fire('timeupdate', { currentTime: 22, duration: 100 })
+    await vi.waitFor(() => expect(top()).toBe('pages/verification/verification'))
+    expect(shown()).toBe('防刷验证')
+    await backToPlayer()
+    expect(shown()).toBe('一')
+    el().querySelectorAll<HTMLElement>('.period')[1].click()
+    await t!.settle()
+    expect(shown()).toBe('二')
+    t!.unmount()
+    await open('courseId=7&currentClass=99')
+    expect(shown()).toBe('Korvelo课堂')
   })
 })
 

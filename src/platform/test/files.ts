@@ -38,7 +38,8 @@ export interface FileControls {
   estimate: StorageEstimate | null
   keptPictures: string[]
   released: string[]
-  offline: { registered: boolean }
+  /** `inPlace`: how `ensure` answers; `ensures` counts its calls. */
+  offline: { registered: boolean; inPlace: boolean; ensures: number }
   /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
   screen: string[]
 }
@@ -62,7 +63,7 @@ export function createTestFiles(): {
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
     released: [],
-    offline: { registered: false },
+    offline: { registered: false, inPlace: true, ensures: 0 },
     screen: [],
   }
   const transfer: TransferKind = {
@@ -159,6 +160,10 @@ export function createTestFiles(): {
     async register() {
       controls.offline.registered = true
       return true
+    },
+    async ensure() {
+      controls.offline.ensures++
+      return controls.offline.inPlace
     },
     async keepPicture(url) {
       controls.keptPictures.push(url)

@@ -54,7 +54,7 @@ export interface TestControls extends UserKindControls, AssetControls {
   /** Opens (height > 0) or closes (0) the on-screen keyboard. */
   setKeyboard(height: number): void
   store: Map<string, string>
-  history: { entries: string[]; index: number }
+  history: { entries: string[]; index: number; title: string }
   /** Follows a link or an edited address: a new entry the app did not make, then its event. */
   visit(url: string): void
   calls: string[]
@@ -161,7 +161,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     },
     setKeyboard: (height) => keyboard.set(height),
     store: new Map(),
-    history: { entries: [''], index: 0 },
+    history: { entries: [''], index: 0, title: '' },
     visit(url) {
       const h = controls.history
       h.entries.splice(h.index + 1, Infinity, url)
@@ -299,6 +299,9 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       replace(url, index) {
         h.entries[h.index] = url
         historyIndex[h.index] = index
+      },
+      setTitle(title) {
+        h.title = title
       },
       go(delta) {
         const next = Math.max(0, Math.min(h.entries.length - 1, h.index + delta))

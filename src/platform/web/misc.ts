@@ -76,6 +76,9 @@ export function createWebHistory(): HistoryKind {
     go(delta) {
       window.history.go(delta)
     },
+    setTitle(title) {
+      document.title = title
+    },
     onPop(cb) {
       const h = () => cb(this.index())
       window.addEventListener('popstate', h)

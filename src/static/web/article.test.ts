@@ -29,7 +29,7 @@ describe('local article pages', () => {
     const asked: [string, RequestInit][] = []
     const shown = await showArticle(s, 'https://web.korvelo.example', 2, async (url, init) => {
       asked.push([url, init])
-      return json(200, { code: 200, rows: [row] })
+      return json(200, { code: 200, msg: '操作成功', rows: [row] })
     })
     expect(shown).toBe(true)
     expect(asked).toHaveLength(1)
@@ -40,11 +40,11 @@ describe('local article pages', () => {
   })
 
   it.each([
-    ['a 404', () => json(404, { code: 200, rows: [row] })],
+    ['a 404', () => json(404, { code: 200, msg: '操作成功', rows: [row] })],
     ['a 500', () => json(500, { code: 500, msg: 'down' })],
     ['a 204', () => new Response(null, { status: 204 })],
     ['a body that is no JSON', () => json(200, '<html>proxy error</html>')],
-    ['no rows', () => json(200, { code: 200, rows: [] })],
+    ['no rows', () => json(200, { code: 200, msg: '操作成功', rows: [] })],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('%s leaves the page empty', async (_, answer) => {
     const s = slots()

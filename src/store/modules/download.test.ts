@@ -12,6 +12,7 @@ import {
   DOWNLOAD_URL,
   START_DOWNLOAD,
   RETRY_DELAYS,
+  SHELL_MISSING,
   readIndex,
   readTask,
   useDownloadStore,
@@ -161,6 +162,23 @@ describe('download manager: failures never pass for a download', () => {
     expect(c.files.disk.size).toBe(0)
     await d.start(lesson(1))
     expect(toasts()?.at(-1)).toBe('开始下载~|none')
+  })
+})
+
+describe('download manager: the offline shell behind a saved lesson', () => {
+  it.each([
+    ['in place', true, []],
+    ['missing, and not to be installed now', false, [SHELL_MISSING + '|none']],
+  ])('a finished download makes sure the shell is in place: %s', async (_name, inPlace, said) => {
+    c.files.offline.inPlace = inPlace
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    expect(c.files.offline.ensures).toBe(0)
+    lastTransfer().finish(200)
+    await flushPromises()
+    expect(readIndex()).toHaveLength(1)
+    expect(c.files.offline.ensures).toBe(1)
+    expect(toasts()).toEqual(['开始下载~|none', ...said])
   })
 })
 

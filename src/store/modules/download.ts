@@ -48,6 +48,8 @@ export interface DownloadTask {
   statusCode?: number
 }
 
+export const SHELL_MISSING = '视频已下载，但离线观看所需的应用文件未能保存，请联网后重新打开应用'
+
 /** Waits between automatic resumes while the network is up but the file host is not reached. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000]
 
@@ -287,6 +289,10 @@ export const useDownloadStore = defineStore('download', {
         setItem(START_DOWNLOAD, null)
         this.saveTask(null)
       }
+      // The saved lesson opens offline only through the app's offline shell: put it in place
+      // now, or tell the learner while the network is still there to mend it.
+      if (!(await platform.offline.ensure()))
+        platform.prompt.toast({ title: SHELL_MISSING, icon: 'none', duration: 4000 })
     },
 
     /** A cut transfer: resume when the network is back, or after a pause while it seems up. */

@@ -3,14 +3,15 @@ import { TOKEN, USER_INFO } from '@/config/settings'
 import { getItem, removeItem, setItem } from '../storage'
 import type { UserInfo } from '../types'
 import defaultAvatar from '@/static/avatar.svg'
-import type { Envelope } from '@/config/api'
+import type { AnswerOf } from '@contract/wire'
+import type { getInfo as GetInfo } from '@contract/account'
 import { getInfo } from '@/api/user'
 import { reLaunch } from '@/runtime/stack'
 
 export const DEFAULT_AVATAR = defaultAvatar
 export const LOGIN_PAGE = '/pages/login/login'
 
-let pendingInfo: Promise<Envelope<{ user?: UserInfo }>> | null = null
+let pendingInfo: Promise<AnswerOf<typeof GetInfo>> | null = null
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -41,7 +42,7 @@ export const useUserStore = defineStore('user', {
      * Fetches "/getInfo"; rejects when the answer carries no user record. Callers that ask while
      * a fetch is under way (the launch and the first page, say) share its answer.
      */
-    getUserInfo(): Promise<Envelope<{ user?: UserInfo }>> {
+    getUserInfo(): Promise<AnswerOf<typeof GetInfo>> {
       pendingInfo ??= (async () => {
         const res = await getInfo()
         const user = res && typeof res === 'object' ? res.data?.user : undefined
@@ -49,7 +50,7 @@ export const useUserStore = defineStore('user', {
         const record = { ...user }
         if (!record.avatar) record.avatar = DEFAULT_AVATAR
         this.setUserInfo(record)
-        return res as Envelope<{ user?: UserInfo }>
+        return res as AnswerOf<typeof GetInfo>
       })().finally(() => {
         pendingInfo = null
       })

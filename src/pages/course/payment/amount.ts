@@ -1,4 +1,4 @@
-import { isSet, ORDER_STATUS, type Course } from '@/api/types'
+import { isSet, ORDER_STATUS, type Course, type Loose } from '@/api/types'
 
 export interface OrderAmounts {
   pricePayable: number
@@ -21,7 +21,7 @@ const cents = (yuan: number) => Math.round(yuan * 100) / 100
 
 /** The order of one course for a learner with `balance` credits. */
 export function orderAmounts(
-  course: Pick<Course, 'isFree' | 'isCredit' | 'courseDiscount' | 'courseOriginal'>,
+  course: Loose<Course, 'isFree' | 'isCredit' | 'courseDiscount' | 'courseOriginal'>,
   balance: unknown,
 ): OrderAmounts {
   if (isSet(course.isFree)) {

@@ -28,14 +28,14 @@ async function open(
     token: 'tok',
     script: (c) => {
       c.store.set('PaymentInformation', JSON.stringify({ ...course, ...over }))
-      c.reply('/getInfo', { code: 200, data: { user: { userId: 7, fraction: opts.fraction ?? 200 } } })
-      c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-      c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+      c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7, fraction: opts.fraction ?? 200 } } })
+      c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+      c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
       c.reply(
         '/system/config/byName/wx.collection.code',
         opts.code ?? { code: 200, msg: '/files/pictures/collection-code.png' },
       )
-      c.reply('/api/link/order/add', opts.add ?? { code: 200, data: { id: 501, orderNo: 'KV501' } })
+      c.reply('/api/link/order/add', opts.add ?? { code: 200, msg: '操作成功', data: { id: 501, orderNo: 'KV501' } })
       c.reply('/api/link/order/edit', opts.edit ?? { code: 200, msg: '操作成功' })
     },
   })
@@ -124,7 +124,7 @@ describe('order payment', () => {
     ['the order is refused', { add: { code: 500, msg: 'x' } }, { title: '请勿重复创建', duration: 3000 }, 0],
     [
       'the order comes back empty',
-      { add: { code: 200 } },
+      { add: { code: 200, msg: '操作成功' } },
       { title: '订单创建失败，请退出重试', icon: 'error', duration: 5000 },
       0,
     ],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { replyOffContract } from '@/test/contract'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
 import { SUPPORT_PHONE } from '@/config/settings'
@@ -48,20 +49,27 @@ function script(w: World) {
     const [first, second] = w.owned ?? [[], []]
     c.reply(
       '/getInfo',
-      w.user === false ? { code: 500 } : { code: 200, data: { user: { userId: 7, nickName: '学员', fraction: 0 } } },
+      w.user === false
+        ? { code: 500, msg: '操作失败' }
+        : { code: 200, msg: '操作成功', data: { user: { userId: 7, nickName: '学员', fraction: 0 } } },
     )
-    c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-    c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+    c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+    c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
     c.reply(
       '/api/pc/course/info/12',
-      w.course === null ? { code: 404, msg: '课程不存在' } : { code: 200, data: { ...baseCourse, ...w.course } },
+      w.course === null
+        ? { code: 404, msg: '课程不存在' }
+        : { code: 200, msg: '操作成功', data: { ...baseCourse, ...w.course } },
     )
-    c.reply('/api/pc/course/chapter/list', w.chapters ?? chapters)
+    // chapters a test gives are the service failing to send its list
+    if (w.chapters) replyOffContract(c, '/api/pc/course/chapter/list', w.chapters)
+    else c.reply('/api/pc/course/chapter/list', chapters)
     c.reply('/api/pc/course/chapterPeriod/list', periods)
-    c.reply('/api/user/course/orProblem', { code: 200, rows: w.questions ?? [] })
-    c.reply('/api/user/course/problemCom', { code: 200, rows: w.replies ?? [] })
+    c.reply('/api/user/course/orProblem', { code: 200, msg: '操作成功', rows: w.questions ?? [] })
+    c.reply('/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: w.replies ?? [] })
     c.reply('/api/user/course/list', (r: { query: Record<string, string> }) => ({
       code: 200,
+      msg: '操作成功',
       rows: r.query.overdue === '0' ? second : first,
     }))
   }
@@ -155,7 +163,7 @@ describe('course detail: loading', () => {
   })
 
   it('when the chapters are no list: "没有章节目录", no questions or ownership asked, the purchase button', async () => {
-    await open({ chapters: { code: 500 }, owned: [[mine], [mine]] })
+    await open({ chapters: { code: 500, msg: '操作失败' }, owned: [[mine], [mine]] })
     expect(el().querySelector('[data-test="catalogue"]')!.textContent).toContain('没有章节目录')
     expect(pagePaths()).toEqual(['/api/pc/course/info/12', '/api/pc/course/chapter/list'])
     expect(mainButton().textContent!.trim()).toBe('查看课程')
@@ -227,7 +235,7 @@ describe('course detail: price and button by platform', () => {
   it.each([
     ['Android, paid', false, { isFree: 0, courseOriginal: 299 }, '', '查看课程'],
     ['iOS, paid', true, { isFree: 0, courseOriginal: 299 }, '299', '立即购买'],
-    ['iOS, no list price', true, { isFree: 0, courseOriginal: null }, '0', '立即购买'],
+    ['iOS, no list price', true, { isFree: 0, courseOriginal: undefined }, '0', '立即购买'],
     ['Android, free', false, { isFree: 1, courseOriginal: 0 }, '免费', '解锁课程'],
     ['iOS, free', true, { isFree: 1, courseOriginal: 0 }, '免费', '解锁课程'],
   ])('%s', async (_n, ios, course, price, text) => {
@@ -263,7 +271,7 @@ describe('course detail: purchase', () => {
   ])('%s is unlocked through the free call and then shows "课程学习" on the same page', async (_n, ios, course) => {
     await open({ course }, undefined, { ios })
     t!.controls.reply('/index/freeorder', () => {
-      t!.controls.reply('/api/user/course/list', { code: 200, rows: [mine] })
+      t!.controls.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [mine] })
       return { code: 200, msg: '解锁成功' }
     })
     await press()
@@ -300,7 +308,7 @@ describe('course detail: purchase', () => {
   ])('on iOS a list price of %s goes to the product %s', async (price, product) => {
     await open({ course: { courseOriginal: price } }, undefined, { ios: true })
     t!.controls.payment.channels = ['appleiap']
-    t!.controls.reply('/index/getorder', { code: 200, data: { orderno: 'KV1' } })
+    t!.controls.reply('/index/getorder', { code: 200, msg: '操作成功', data: { orderno: 'KV1' } })
     await press()
     if (!product) {
       expect(lastToast()).toBe('请电话咨询！')
@@ -330,9 +338,9 @@ describe('course detail: purchase', () => {
       errMsg: 'requestPayment:ok',
       data: { transactionIdentifier: 'tx-9', transactionReceipt: 'receipt-9' },
     }
-    t!.controls.reply('/index/getorder', { code: 200, data: { orderno: 'KV2024' } })
+    t!.controls.reply('/index/getorder', { code: 200, msg: '操作成功', data: { orderno: 'KV2024' } })
     t!.controls.reply('/index/applepay', () => {
-      t!.controls.reply('/api/user/course/list', { code: 200, rows: [mine] })
+      t!.controls.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [mine] })
       return { code: 200, msg: '支付成功' }
     })
     await press()
@@ -397,7 +405,7 @@ describe('course detail: purchase', () => {
   ])('when %s the page says so and stays as it was', async (_n, arrange, text) => {
     await open({}, undefined, { ios: true })
     t!.controls.payment.channels = ['appleiap']
-    t!.controls.reply('/index/getorder', { code: 200, data: { orderno: 'KV3' } })
+    t!.controls.reply('/index/getorder', { code: 200, msg: '操作成功', data: { orderno: 'KV3' } })
     arrange(t!.controls)
     await press()
     expect(lastToast()).toBe(text)

@@ -23,11 +23,12 @@ let t: TestApp
 let notes: ReturnType<typeof note>[]
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
   c.reply('/api/user/note/list', (r: Req) => ({
     code: 200,
+    msg: '操作成功',
     rows: structuredClone(notes.filter((n) => !r.query.periodId || String(n.periodId) === r.query.periodId)),
   }))
   c.reply('/api/user/note/delete', (r: Req) => {
@@ -84,7 +85,7 @@ describe('my notes', () => {
 
 describe('note detail', () => {
   it('lists the period\'s notes with "编辑"; without an id it warns and still lists', async () => {
-    notes = [note(1, 51, 'a', 59), note(2, 51, 'b', 'null'), note(3, 52, 'c')]
+    notes = [note(1, 51, 'a', 59), note(2, 51, 'b', null), note(3, 52, 'c')]
     await open('/pages/learn/note/detail?courseId=5&periodId=51&chapterName=x')
     expect(t.controls.toasts[0].title).toBe('打开失败，请退出重试')
     expect(listCalls()).toEqual([{ courseId: '5', periodId: '51' }])
@@ -179,6 +180,24 @@ describe('note editor', () => {
     await go({ method: 'back' })
     await t.settle()
     expect(listCalls()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a text within the limit is kept whole', '字'.repeat(1999), 1999],
+    ['the limit itself', '字'.repeat(2000), 2000],
+    ['past the limit, what goes beyond is cut', 'a'.repeat(1998) + '😀😀😀', 2000],
+  ])('the editor keeps the service’s limit, with a counter: %s', async (_n, text, kept) => {
+    await openEditor('旧的笔记')
+    const counter = () => el().querySelector('[data-test="note-count"]')!.textContent
+    expect(counter()).toBe('4/2000')
+    await typeInto(text)
+    expect(counter()).toBe(`${kept}/2000`)
+    await save()
+    const sent = t.controls.requests
+      .filter((r) => r.path.endsWith('/note/modify'))
+      .map((r) => r.json as { content: string })
+    expect(sent.map((j) => [...j.content].length)).toEqual([kept])
+    expect(sent[0].content).toBe([...text].slice(0, kept).join(''))
   })
 
   it('back discards the change', async () => {

@@ -45,12 +45,13 @@ const courses = [
 ]
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-  c.reply('/api/user/course/list', { code: 200, rows: structuredClone(courses) })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
+  c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: structuredClone(courses) })
   c.reply('/system/user/statistics/7', {
     code: 200,
+    msg: '操作成功',
     data: { note: 4, completeNum: 9, quest: 2, allNum: 125, datNum: 3 },
   })
 }
@@ -86,8 +87,8 @@ describe('learning report', () => {
 
   it('a pull-down asks again and stops when the list is answered; answers without data keep what is shown', async () => {
     await open()
-    t!.controls.reply('/system/user/statistics/7', { code: 500 })
-    t!.controls.reply('/api/user/course/list', { code: 500 })
+    t!.controls.reply('/system/user/statistics/7', { code: 500, msg: '操作失败' })
+    t!.controls.reply('/api/user/course/list', { code: 500, msg: '操作失败' })
     const page = t!.top()!
     page.refreshing = true
     callHooks(page, 'pullDownRefresh')

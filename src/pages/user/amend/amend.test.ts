@@ -58,6 +58,7 @@ describe('mobile number change', () => {
     c.reply('/send/smsCode', { code: 200, msg: '验证码已发送', data: true })
     c.reply('/send/auCode', (r: { json: unknown }) => ({
       code: 200,
+      msg: '操作成功',
       data: (r.json as { code: string }).code === '2468',
     }))
     c.reply('/system/user/profile', put)
@@ -122,7 +123,7 @@ describe('e-mail change', () => {
     let bound = false
     const el = await open('/pages/user/amend/setEmail', (c) => {
       c.reply('/api/course/eamilSend/bing', { code: 200, msg: '验证码已发送', data: true })
-      c.reply('/system/user/checkEamilCode', () => ({ code: 200, data: bound }))
+      c.reply('/system/user/checkEamilCode', () => ({ code: 200, msg: '操作成功', data: bound }))
     })
     await fill(el, { 输入要设置的邮箱: 'me@example' })
     await tap(el, '获取')
@@ -136,6 +137,14 @@ describe('e-mail change', () => {
     bound = true
     await tap(el, '设置')
     expect(toasts().at(-1)).toBe('修改成功')
+  })
+
+  it.each(['abc', 'me@example'])('the form judges %j by its own rule, not the browser’s', async (address) => {
+    const el = await open('/pages/user/amend/setEmail')
+    await fill(el, { 输入要设置的邮箱: address, 输入获取到的验证码: '2468' })
+    await tap(el, '设置')
+    expect(fieldError(el, '输入要设置的邮箱')).toBe('请检查邮箱是否正确')
+    expect(asked('/checkEamilCode')).toHaveLength(0)
   })
 })
 
@@ -157,7 +166,7 @@ describe('WeChat binding', () => {
   })
 
   it('binds with the provider profile, takes the new token and fetches the record; state 500 shows its text', async () => {
-    let answer: unknown = { code: 200, data: { state: 500, mag: '该微信已绑定其他账号' } }
+    let answer: unknown = { code: 200, msg: '操作成功', data: { state: 500, mag: '该微信已绑定其他账号' } }
     const el = await open('/pages/user/amend/setWX', (c) => {
       c.oauth.login.weixin = { ok: true, errMsg: 'login:ok', data: { openid: 'demo-wechat-openid-1' } }
       c.oauth.profile.weixin = {
@@ -166,7 +175,7 @@ describe('WeChat binding', () => {
         data: { openId: 'x', unionId: 'demo-wechat-1', nickName: '小王', avatarUrl: 'a.png', gender: 2 },
       }
       c.reply('/mp/wxSignIn', () => answer)
-      c.reply('/getInfo', { code: 200, data: { user: { userId: 7, unionid: 'demo-wechat-1' } } })
+      c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7, unionid: 'demo-wechat-1' } } })
     })
     await tap(el, '修改')
     expect(toasts()).toEqual(['该微信已绑定其他账号'])
@@ -179,7 +188,7 @@ describe('WeChat binding', () => {
       headimgurl: 'a.png',
       sex: '2',
     })
-    answer = { code: 200, data: { state: 200, token: 'tok-2' } }
+    answer = { code: 200, msg: '操作成功', data: { state: 200, token: 'tok-2' } }
     const before = asked('/getInfo').length
     await tap(el, '修改')
     expect(t.controls.store.get(TOKEN)).toContain('tok-2')

@@ -30,10 +30,10 @@ const moves = [
 ]
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7, fraction: 5 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-  c.reply('/api/user/course/fractionlist', { code: 200, rows: structuredClone(moves) })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7, fraction: 5 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
+  c.reply('/api/user/course/fractionlist', { code: 200, msg: '操作成功', rows: structuredClone(moves) })
 }
 
 async function open(before?: (c: TestControls) => void) {
@@ -82,7 +82,7 @@ describe('credits', () => {
     t!.controls.onRequest(async (r) => {
       if (!r.path.endsWith('/getInfo')) return undefined
       await held
-      return { status: 200, data: { code: 200, data: { user: { userId: 7, fraction: 6 } } } }
+      return { status: 200, data: { code: 200, msg: '操作成功', data: { user: { userId: 7, fraction: 6 } } } }
     })
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/user/credit/credit' })
@@ -95,8 +95,8 @@ describe('credits', () => {
   })
 
   it.each([
-    ['no user record comes: the held balance stays', { code: 500 }, '5'],
-    ['a learner without credits sees 0', { code: 200, data: { user: { userId: 7 } } }, '0'],
+    ['no user record comes: the held balance stays', { code: 500, msg: '操作失败' }, '5'],
+    ['a learner without credits sees 0', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } }, '0'],
   ])('%s', async (_name, info, shown) => {
     await open()
     t!.controls.reply('/getInfo', info)
@@ -110,7 +110,7 @@ describe('credits', () => {
     await reshow()
     expect(entries()).toHaveLength(2)
     t!.controls.onRequest(() => undefined)
-    t!.controls.reply('/api/user/course/fractionlist', { code: 200 })
+    t!.controls.reply('/api/user/course/fractionlist', { code: 200, msg: '操作成功' })
     await reshow()
     expect(entries()).toEqual([])
   })

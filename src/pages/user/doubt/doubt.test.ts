@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/utils/util'
 import type { TestControls } from '@/platform/test'
@@ -19,7 +20,7 @@ describe('question list', () => {
     t = await startTestApp({
       token: 'tok',
       url: '/pages/user/doubt/doubt',
-      script: (c) => c.reply('/api/user/course/problem', () => ({ code: 200, rows })),
+      script: (c) => c.reply('/api/user/course/problem', () => ({ code: 200, msg: '操作成功', rows })),
     })
     useTabbarStore().setHint({ index: 1, hint: true })
     await t.settle()
@@ -48,7 +49,8 @@ describe('question detail', () => {
       token: 'tok',
       url: '/pages/user/doubt/detail?id=90&courseId=7&periodId=11&periodName=%E7%AC%AC1%E8%AE%B2',
       script: (c) => {
-        c.reply('/api/user/course/problemCom', { code: 200, rows: entries })
+        // the second entry's position as the text "null": off the contract, and still shown without a badge
+        replyOffContract(c, '/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: entries })
         extra?.(c)
       },
     })
@@ -82,7 +84,9 @@ describe('question detail', () => {
 
   it('a follow-up sends the whole thread record and is appended; a refused one keeps its text', async () => {
     let code = 200
-    await open((c) => c.reply('/api/user/course/problem/add', () => ({ code })))
+    await open((c) =>
+      c.reply('/api/user/course/problem/add', () => ({ code, msg: code === 200 ? '提交成功' : '问题不存在' })),
+    )
     await submit('.detail-input-bar', '.detail-input', '还有一问')
     const sent = t!.controls.requests.find((r) => r.path.endsWith('/problem/add'))!.json
     expect(sent).toEqual({ id: '90', courseId: '7', periodId: '11', periodName: '第1讲', content: '还有一问' })
@@ -97,7 +101,7 @@ describe('question detail', () => {
   it('the report box: empty refused, short text hinted but sent, success closes the box', async () => {
     await open((c) =>
       c.reply('/index/report', (r: { query: Record<string, string> }) =>
-        r.query.content === '坏' ? { code: 200 } : { code: 500, msg: '举报失败了' },
+        r.query.content === '坏' ? { code: 200, msg: '操作成功' } : { code: 500, msg: '举报失败了' },
       ),
     )
     const toggle = [...el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '举报')!

@@ -54,7 +54,7 @@ describe('feedback', () => {
   })
 
   it('takes at most 150 characters of remark and only digits as contact', async () => {
-    const el = await open({ code: 200 })
+    const el = await open({ code: 200, msg: '操作成功' })
     await type(el, 'textarea', '字'.repeat(160))
     await type(el, 'input', '138-0013a')
     expect(el.querySelector('textarea')!.value).toHaveLength(150)

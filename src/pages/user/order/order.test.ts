@@ -20,11 +20,12 @@ const obtained = [order(1, 2), order(2, 2)]
 const open5 = [1, 2, 3, 4, 5].map((i) => order(10 + i, 0))
 
 function script(c: TestControls) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
   c.reply('/api/orderInfo/list', (r: { query: Record<string, string> }) => ({
     code: 200,
+    msg: '操作成功',
     rows: structuredClone(r.query.orderStatus === '0' ? open5 : obtained),
   }))
   c.reply('/api/link/order/edit', { code: 200, msg: '订单已取消' })

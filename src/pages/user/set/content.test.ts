@@ -22,7 +22,9 @@ async function start(answer?: (id: string) => unknown) {
     script: (c) =>
       c.onRequest((r) => {
         if (!r.path.endsWith('/api/pc/home/article/list')) return undefined
-        const body = answer ? answer(r.query.articleId) : { code: 200, rows: [ARTICLES[r.query.articleId]] }
+        const body = answer
+          ? answer(r.query.articleId)
+          : { code: 200, msg: '操作成功', rows: [ARTICLES[r.query.articleId]] }
         return body === null ? null : { status: 200, data: body }
       }),
   })
@@ -42,7 +44,7 @@ describe('content page', () => {
   })
 
   it.each([
-    ['no rows', () => ({ code: 200, rows: [] })],
+    ['no rows', () => ({ code: 200, msg: '操作成功', rows: [] })],
     ['a reply without rows', () => ({ code: 500, msg: '文章不存在' })],
     ['no answer', () => null],
   ])('%s leaves the page empty and untitled, without a message', async (_, answer) => {

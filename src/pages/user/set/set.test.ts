@@ -11,11 +11,15 @@ afterEach(() => t?.unmount())
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 
 function script(c: TestControls, rows: unknown[] = []) {
-  c.reply('/getInfo', { code: 200, data: { user: { userId: 7 } } })
-  c.reply('/api/pc/course/category/list', { code: 200, rows: [] })
-  c.reply('/api/pc/course/info/list', { code: 200, rows: [], total: 0 })
-  c.reply('/api/appVersion/list', { code: 200, rows })
-  c.reply('/api/pc/home/article/list', { code: 200, rows: [{ articleTitle: '条款', articleContent: '<p>x</p>' }] })
+  c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 7 } } })
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: [], total: 0 })
+  c.reply('/api/appVersion/list', { code: 200, msg: '操作成功', rows })
+  c.reply('/api/pc/home/article/list', {
+    code: 200,
+    msg: '操作成功',
+    rows: [{ articleTitle: '条款', articleContent: '<p>x</p>' }],
+  })
 }
 
 async function open(route: string, opts: { rows?: unknown[]; ua?: string } = {}) {

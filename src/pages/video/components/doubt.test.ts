@@ -30,15 +30,20 @@ async function open(extra?: (c: TestControls) => void) {
     url: '/pages/video/video?courseId=7&currentClass=11&courseName=税法',
     noBoot: true,
     script: (c) => {
-      c.reply('/api/pc/course/info/7', { code: 200, data: { id: 7, courseName: '税法', categoryId1: 3 } })
+      c.reply('/api/pc/course/info/7', {
+        code: 200,
+        msg: '操作成功',
+        data: { id: 7, courseName: '税法', categoryId1: 3 },
+      })
       c.reply('/api/pc/course/chapter/list', [{ id: 1, chapterName: '第一章', periodTotal: 2 }])
       c.reply('/api/pc/course/chapterPeriod/list', periods)
       c.reply('/api/user/course/problem', (r: { query: Record<string, string> }) => ({
         code: 200,
+        msg: '操作成功',
         rows: r.query.periodId === '11' ? [thread] : [],
       }))
-      c.reply('/api/user/course/problemCom', { code: 200, rows: replies })
-      c.reply('/api/user/note/list', { code: 200, rows: [] })
+      c.reply('/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: replies })
+      c.reply('/api/user/note/list', { code: 200, msg: '操作成功', rows: [] })
       extra?.(c)
     },
   })
@@ -83,7 +88,7 @@ describe('questions tab', () => {
   })
 
   it('an accepted question appears at the bottom on the right with its position; the input stays empty', async () => {
-    await open((c) => c.reply('/api/user/course/problem/add', { code: 200 }))
+    await open((c) => c.reply('/api/user/course/problem/add', { code: 200, msg: '操作成功' }))
     video().current = 83.9
     await type('这里不懂')
     expect(asks()[0].json).toEqual({
@@ -125,7 +130,7 @@ describe('questions tab', () => {
       c.onRequest(async (r) => {
         if (r.path.endsWith('/course/problem') && r.query.periodId === '12') {
           await new Promise<void>((res) => (release = res))
-          return { status: 200, data: { code: 200, rows: [{ id: 91 }] } }
+          return { status: 200, data: { code: 200, msg: '操作成功', rows: [{ id: 91 }] } }
         }
         return undefined
       }),

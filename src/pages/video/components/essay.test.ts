@@ -45,7 +45,11 @@ async function start(props: Record<string, unknown> = {}, ua?: string) {
     noBoot: true,
     system: ua ? { userAgent: ua } : undefined,
     script(c) {
-      c.reply('/api/user/note/list', (r: Req) => ({ code: 200, rows: structuredClone(notes[r.query.periodId] ?? []) }))
+      c.reply('/api/user/note/list', (r: Req) => ({
+        code: 200,
+        msg: '操作成功',
+        rows: structuredClone(notes[r.query.periodId] ?? []),
+      }))
       c.reply('/api/user/note/add', (r: Req) => {
         const b = r.json as { periodId: number; content: string; duration: number }
         notes[b.periodId].unshift(note(90 + notes[b.periodId].length, b.periodId, b.duration, b.content))
@@ -89,9 +93,9 @@ describe('notes tab', () => {
     await w.setProps({ periodId: 52 })
     await w.setProps({ periodId: 53 })
     await t.settle()
-    held['53']({ status: 200, data: { code: 200, rows: [note(7, 53, 1)] } })
+    held['53']({ status: 200, data: { code: 200, msg: '操作成功', rows: [note(7, 53, 1)] } })
     await t.settle()
-    held['52']({ status: 200, data: { code: 200, rows: [note(3, 52, 3600)] } })
+    held['52']({ status: 200, data: { code: 200, msg: '操作成功', rows: [note(3, 52, 3600)] } })
     await t.settle()
     expect(texts()).toEqual(['笔记7'])
   })
