@@ -78,3 +78,34 @@ test('a reload on the player asks the periods with the learner and the notes onl
   }
   expect(errors).toEqual([])
 })
+
+test('a course the learner does not own, opened by its address, says so and refuses the download', async ({
+  page,
+  service,
+  errors,
+}) => {
+  const token = await signIn(page, service)
+  const get = async (path: string) =>
+    (await (
+      await fetch(service.url + '/prod-api' + path, { headers: { authorization: 'Bearer ' + token } })
+    ).json()) as {
+      rows: { id?: number; courseId?: number; courseName?: string }[]
+    }
+  const mine = new Set((await get('/api/user/course/list?overdue=0')).rows.map((r) => r.courseId))
+  const other = (await get('/api/pc/course/info/list?pageNum=1&pageSize=50')).rows.find((c) => !mine.has(c.id))!
+  expect(other).toBeTruthy()
+  await page.goto(`/#/pages/video/video?courseId=${other.id}`)
+  const player = frame(page, PLAYER)
+  const refusal = player.locator('.player-refused')
+  await expect(refusal).toContainText('尚未拥有该课程或已过期')
+  await expect(player.locator('.player-title')).not.toHaveText('视频')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/player-not-owned.png' })
+  await player.getByRole('button', { name: '下载' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '尚未拥有该课程或已过期' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: '开始下载~' })).toHaveCount(0)
+  await refusal.getByRole('button', { name: '查看课程' }).click()
+  const detail = frame(page, 'pages/course/purchase/purchase')
+  await expect(detail.locator('.purchase-name')).toHaveText(other.courseName!)
+  expect(errors).toEqual([])
+})

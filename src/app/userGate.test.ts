@@ -17,17 +17,17 @@ function school(c: TestControls) {
     if (!r.path.endsWith('/getInfo')) return undefined
     if (infoDown) return null
     await arrived
-    return { status: 200, data: { code: 200, data: { user: { ...LEARNER } } } }
+    return { status: 200, data: { code: 200, msg: '操作成功', data: { user: { ...LEARNER } } } }
   })
-  c.reply('/api/pc/course/info/7', { code: 200, data: { id: 7, courseName: '税法', brush: 0 } })
+  c.reply('/api/pc/course/info/7', { code: 200, msg: '操作成功', data: { id: 7, courseName: '税法', brush: 0 } })
   c.reply('/api/pc/course/chapter/list', [{ id: 1, chapterName: '一', periodTotal: 1 }])
   c.reply('/api/pc/course/chapterPeriod/list', [
     { id: 11, chapterId: 1, courseId: 7, periodName: '一', videoUrl: '/v/a.mp4', duration: 30, sort: 1 },
   ])
-  c.reply('/system/notice/userList', { code: 200, rows: [] })
-  c.reply('/api/user/course/problem', { code: 200, rows: [] })
-  c.reply('/api/user/note/list', { code: 200, rows: [] })
-  c.reply('/api/user/course/list', { code: 200, rows: [{ id: 70, courseId: 7 }] })
+  c.reply('/system/notice/userList', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/user/course/problem', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/user/note/list', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [{ id: 70, courseId: 7 }] })
 }
 
 async function openAt(url: string) {

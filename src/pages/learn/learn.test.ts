@@ -302,7 +302,7 @@ describe('learn page', () => {
     let down = true
     const away = (c: TestControls) => {
       c.onRequest(() => (down ? null : undefined))
-      c.reply('/system/notice/userList', { code: 200, rows: [] })
+      c.reply('/system/notice/userList', { code: 200, msg: '操作成功', rows: [] })
     }
     const notice = () => el().querySelector<HTMLElement>('[data-test="no-network"]')
     const empties = () => [...el().querySelectorAll('.van-empty__description')].map((e) => e.textContent)
@@ -329,8 +329,8 @@ describe('learn page', () => {
       await open({
         token: 'tok',
         before: (c) => {
-          c.reply('/api/user/course/log', { code: 200, rows: [] })
-          c.reply('/api/user/course/list', { code: 200, rows: [] })
+          c.reply('/api/user/course/log', { code: 200, msg: '操作成功', rows: [] })
+          c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [] })
         },
       })
       expect(empties()).toEqual(['暂无学习记录~', '暂无课程~'])

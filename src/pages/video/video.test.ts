@@ -7,6 +7,7 @@ import { IS_OPEN_NETWORK } from '@/config/settings'
 import { stopOutbox } from '@/app/learnOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
+import { replyOffContract } from '@/test/contract'
 
 let t: TestApp | null = null
 afterEach(() => {
@@ -143,7 +144,7 @@ describe('loading', () => {
     ['the chapters', '/api/pc/course/chapter/list'],
     ['the periods', '/api/pc/course/chapterPeriod/list'],
   ])('"目录" says "没有章节目录" when %s are answered by an error', async (_name, path) => {
-    await open('courseId=7', (c) => c.reply(path, { code: 500, msg: '系统繁忙' }))
+    await open('courseId=7', (c) => replyOffContract(c, path, { code: 500, msg: '系统繁忙' }))
     expect(el().querySelector('.pane-catalogue')!.textContent).toContain('没有章节目录')
     expect(el().querySelectorAll('.chapter')).toHaveLength(0)
   })
@@ -427,12 +428,16 @@ describe('download button', () => {
 })
 
 describe('a course the learner does not own', () => {
-  const notOwned = (c: TestControls) => c.reply('/api/user/course/list', { code: 200, rows: [] })
+  const notOwned = (c: TestControls) => c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [] })
 
   it('says so over the video, with a way to the course page', async () => {
     await open('courseId=7&currentClass=21', notOwned)
     const refusal = el().querySelector<HTMLElement>('.player-refused')!
     expect(refusal.textContent).toContain('尚未拥有该课程或已过期')
+    // the lesson file, which would refuse, is never asked for; not after a switch either
+    el().querySelectorAll<HTMLElement>('.period')[0].click()
+    await t!.settle()
+    expect([...video().only('load'), ...video().only('changSrc')]).toEqual([])
     expect(t!.controls.requests.find((r) => r.path.endsWith('/api/user/course/list'))!.query).toEqual({
       courseId: '7',
       overdue: '0',
