@@ -1,5 +1,5 @@
 // Saved lessons outlive the browser: a profile on disk is closed and opened again with no network.
-import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { chromium, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,72 +98,89 @@ test('a saved lesson still plays offline after the browser is closed and opened 
 // A learner who first opens the app in a tunnel: the offline shell's first install loses the
 // network part-way. The same visit goes on once the network is back, and the lesson saved then
 // must open with no network after a restart.
-test('a first visit that loses the network while fetching the offline shell still opens a later saved lesson offline', async ({
-  service,
-}) => {
-  test.setTimeout(120_000)
-  const profile = mkdtempSync(join(tmpdir(), 'korvelo-profile-'))
-  try {
-    let context = await open(profile, service.url, false)
-    await context.addInitScript(() => {
-      const store = (globalThis as unknown as PageGlobals).localStorage
-      if (!store.getItem('korvelo_privacy_consent')) store.setItem('korvelo_privacy_consent', '\u0001true')
-    })
-    // the shell's files, as the service worker fetches them, do not arrive
-    let cut = true
-    let lost = 0
-    await context.route('**/*', (route) => {
-      if (!cut || !route.request().serviceWorker()) return route.continue()
-      lost++
-      return route.abort('internetdisconnected')
-    })
-    let page = context.pages()[0] ?? (await context.newPage())
-    await page.goto('/')
-    const shell = () =>
-      page.evaluate(async () => {
-        const reg = await (globalThis as unknown as { navigator: Navigator }).navigator.serviceWorker.getRegistration()
-        return !reg ? 'none' : reg.active ? 'active' : reg.installing ? 'installing' : 'failed'
+// Two cuts: the files are refused while the device still reports a network (nothing tells the app
+// it is back: the finished download puts the shell in place), and the network drops and returns.
+for (const tunnel of [false, true]) {
+  test(`a first visit that loses the network (${tunnel ? 'the device goes offline' : "the shell's files are refused"}) while fetching the offline shell still opens a later saved lesson offline`, async ({
+    service,
+  }) => {
+    test.setTimeout(120_000)
+    const profile = mkdtempSync(join(tmpdir(), 'korvelo-profile-'))
+    try {
+      let context = await open(profile, service.url, false)
+      await context.addInitScript(() => {
+        const store = (globalThis as unknown as PageGlobals).localStorage
+        if (!store.getItem('korvelo_privacy_consent')) store.setItem('korvelo_privacy_consent', '\u0001true')
       })
-    await expect.poll(() => lost, { timeout: 20_000 }).toBeGreaterThan(0)
-    await expect.poll(shell, { timeout: 20_000 }).toMatch(/^(none|failed)$/)
-    cut = false
+      // the shell's files, as the service worker fetches them, do not arrive
+      let cut = !tunnel
+      let lost = 0
+      // what the shell's install fetches, and the shell's own code the page asks for first
+      const shellFile = (r: Request) => !!r.serviceWorker() || /\/(assets\/offline-[^/]*\.js|sw\.js)$/.test(r.url())
+      context.on('requestfailed', (r) => void (shellFile(r) && lost++))
+      await context.route('**/*', (route) =>
+        cut && route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue(),
+      )
+      let page = context.pages()[0] ?? (await context.newPage())
+      await page.goto('/')
+      const shell = () =>
+        page.evaluate(async () => {
+          const reg = await (
+            globalThis as unknown as { navigator: Navigator }
+          ).navigator.serviceWorker.getRegistration()
+          return !reg ? 'none' : reg.active ? 'active' : reg.installing ? 'installing' : 'failed'
+        })
+      const login = frame(page, 'pages/login/login')
+      if (tunnel) {
+        // the first page is drawn; the shell is fetched a moment later, into the tunnel
+        await expect(login.getByText('其他登录')).toBeVisible()
+        await context.setOffline(true)
+      }
+      await expect.poll(() => lost, { timeout: 20_000 }).toBeGreaterThan(0)
+      await expect.poll(shell, { timeout: 20_000 }).toMatch(/^(none|failed)$/)
+      cut = false
+      if (tunnel) {
+        await context.setOffline(false)
+        // the network's return alone installs it
+        await expect.poll(shell, { timeout: 30_000 }).toBe('active')
+      }
 
-    // signed in and a lesson saved in the same visit, with the network back
-    const login = frame(page, 'pages/login/login')
-    await login.getByText('其他登录').click()
-    await login.getByPlaceholder('邮箱/手机号/账号').fill(DEMO.account)
-    await login.getByPlaceholder('输入密码').fill(DEMO.password)
-    await login.getByPlaceholder('输入验证码').fill(CAPTCHA)
-    await login.getByRole('button', { name: '立即登录' }).click()
-    const home = frame(page, 'pages/index/index')
-    await home.locator('.curriculum', { hasText: '个税汇算入门' }).first().click()
-    const detail = frame(page, 'pages/course/purchase/purchase')
-    await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
-    await detail.locator('[data-test="main-button"]').click()
-    const player = frame(page, 'pages/video/video')
-    await expect(player.locator('video')).toHaveAttribute('src', /\/mirror\/video\//)
-    const periodName = (await player.locator('.player-title').textContent())!.trim()
-    await player.locator('[data-test="download"]').click()
-    // walked to, not loaded: a reload would be a second visit
-    await page.goBack()
-    await page.goBack()
-    await home.locator('.tabbar-item', { hasText: '学习' }).click()
-    await frame(page, 'pages/learn/learn').getByRole('button', { name: '下载中心' }).click()
-    let centre = frame(page, 'pages/download/download')
-    await expect(centre.getByText('课时名称：' + periodName)).toBeVisible({ timeout: 30_000 })
-    // the finished download put the shell in place
-    await expect.poll(shell, { timeout: 30_000 }).toBe('active')
-    await context.close()
+      // signed in and a lesson saved in the same visit, with the network back
+      await login.getByText('其他登录').click()
+      await login.getByPlaceholder('邮箱/手机号/账号').fill(DEMO.account)
+      await login.getByPlaceholder('输入密码').fill(DEMO.password)
+      await login.getByPlaceholder('输入验证码').fill(CAPTCHA)
+      await login.getByRole('button', { name: '立即登录' }).click()
+      const home = frame(page, 'pages/index/index')
+      await home.locator('.curriculum', { hasText: '个税汇算入门' }).first().click()
+      const detail = frame(page, 'pages/course/purchase/purchase')
+      await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+      await detail.locator('[data-test="main-button"]').click()
+      const player = frame(page, 'pages/video/video')
+      await expect(player.locator('video')).toHaveAttribute('src', /\/mirror\/video\//)
+      const periodName = (await player.locator('.player-title').textContent())!.trim()
+      await player.locator('[data-test="download"]').click()
+      // walked to, not loaded: a reload would be a second visit
+      await page.goBack()
+      await page.goBack()
+      await home.locator('.tabbar-item', { hasText: '学习' }).click()
+      await frame(page, 'pages/learn/learn').getByRole('button', { name: '下载中心' }).click()
+      let centre = frame(page, 'pages/download/download')
+      await expect(centre.getByText('课时名称：' + periodName)).toBeVisible({ timeout: 30_000 })
+      // the finished download put the shell in place
+      await expect.poll(shell, { timeout: 30_000 }).toBe('active')
+      await context.close()
 
-    context = await open(profile, service.url, true)
-    page = context.pages()[0] ?? (await context.newPage())
-    await page.goto('/#/pages/download/download')
-    centre = frame(page, 'pages/download/download')
-    await expect(centre.locator('.title-text')).toHaveText('下载中心')
-    await expect(centre.getByText('课时名称：' + periodName)).toBeVisible()
-    await playSaved(page, centre, 'shell-after-cut-offline')
-    await context.close()
-  } finally {
-    rmSync(profile, { recursive: true, force: true })
-  }
-})
+      context = await open(profile, service.url, true)
+      page = context.pages()[0] ?? (await context.newPage())
+      await page.goto('/#/pages/download/download')
+      centre = frame(page, 'pages/download/download')
+      await expect(centre.locator('.title-text')).toHaveText('下载中心')
+      await expect(centre.getByText('课时名称：' + periodName)).toBeVisible()
+      await playSaved(page, centre, 'shell-after-cut-offline')
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+}

@@ -4,6 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createStore, store } from '@/store'
 import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
+import { registerOfflineShell } from '@/app/offlineShell'
 import { boot } from '@/runtime/stack'
 import { LOGIN_PAGE } from '@/store/modules/user'
 import App from './App.vue'
@@ -47,7 +48,7 @@ const ready = booted.then(() => {
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
 void settled.then(() => {
   // The offline shell fetches every page in the background: not while the first one loads.
-  void platform.offline.register()
+  registerOfflineShell()
   // a lesson download cut off by closing the app goes on where it stopped
   void platform
     .whenReady()

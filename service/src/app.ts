@@ -20,7 +20,7 @@ import { RotatingLog } from './logfile'
 import { seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
-import { learningRoutes } from './routes/learning'
+import { learningRoutes, LOG_MAX_AGE_MS, SESSION_SLACK } from './routes/learning'
 import { questionRoutes } from './routes/questions'
 import { noteRoutes } from './routes/notes'
 import { orderRoutes } from './routes/orders'
@@ -226,6 +226,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const pruneTimer = setInterval(() => {
     tokens.pruneExpired()
+    tokens.sessions.pruneEndedBefore(Date.now() - LOG_MAX_AGE_MS - SESSION_SLACK.after)
     ctx.guard.pruneOld()
   }, 3600_000)
   pruneTimer.unref()

@@ -71,17 +71,71 @@ export interface Learner extends UserRow {
   tokenHash: string
 }
 
+/**
+ * A sign-in as a record of its own, from the sign-in to its end (sign-out, expiry, a password
+ * change, cancellation). It outlives its token, so that study recorded inside it and sent
+ * later, with another token, is still known to have been made while signed in.
+ */
+export class Sessions {
+  private readonly insert
+  private readonly endOne
+  private readonly endUser
+  private readonly covering
+  private readonly prune
+  constructor(db: DB) {
+    this.insert = db.prepare('INSERT INTO sessions (user_id, started_at, ends_at) VALUES (?, ?, ?)')
+    this.endOne = db.prepare('UPDATE sessions SET ends_at = MIN(ends_at, ?) WHERE id = ?')
+    this.endUser = db.prepare('UPDATE sessions SET ends_at = MIN(ends_at, ?) WHERE user_id = ? AND ends_at > ?')
+    this.covering = db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND started_at <= ? AND ends_at >= ? LIMIT 1')
+    this.prune = db.prepare('DELETE FROM sessions WHERE ends_at < ?')
+  }
+
+  open(userId: number, startedAt: number, endsAt: number): number {
+    return Number(this.insert.run(userId, startedAt, endsAt).lastInsertRowid)
+  }
+
+  end(sessionId: number, at = Date.now()) {
+    this.endOne.run(at, sessionId)
+  }
+
+  endAll(userId: number, at = Date.now()) {
+    this.endUser.run(at, userId, at)
+  }
+
+  /**
+   * Whether the learner was signed in at `at`, give or take the slack of a device clock:
+   * `before` ahead of a sign-in (a slow clock), `after` past its end (a fast one).
+   */
+  covers(userId: number, at: number, slack: { before: number; after: number }): boolean {
+    return !!this.covering.get(userId, at + slack.before, at - slack.after)
+  }
+
+  /** Sessions ended longer ago than any entry they could still vouch for. */
+  pruneEndedBefore(t: number) {
+    this.prune.run(t)
+  }
+}
+
 export class Tokens {
   private readonly insert
   private readonly lookup
+  private readonly byHash
+  private readonly dropOne
   private readonly revokeUser
   private readonly prune
-  constructor(private readonly db: DB) {
-    this.insert = db.prepare('INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  constructor(
+    private readonly db: DB,
+    readonly sessions = new Sessions(db),
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO tokens (hash, user_id, kind, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     this.lookup = db.prepare(
       `SELECT u.*, t.kind AS tokenKind, t.hash AS tokenHash FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.expires_at > ? AND u.deleted = 0`,
     )
+    this.byHash = db.prepare('SELECT session_id FROM tokens WHERE hash = ?')
+    this.dropOne = db.prepare('DELETE FROM tokens WHERE hash = ?')
     this.revokeUser = db.prepare('DELETE FROM tokens WHERE user_id = ?')
     this.prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
   }
@@ -89,7 +143,10 @@ export class Tokens {
   issue(userId: number, kind: TokenKind = 'session'): string {
     const token = randomBytes(32).toString('base64url')
     const now = Date.now()
-    this.insert.run(sha256(token), userId, kind, now, now + LIFETIME[kind])
+    const ends = now + LIFETIME[kind]
+    this.db.transaction(() => {
+      this.insert.run(sha256(token), userId, kind, now, ends, this.sessions.open(userId, now, ends))
+    })()
     return token
   }
 
@@ -98,8 +155,20 @@ export class Tokens {
     return this.lookup.get(sha256(token), Date.now()) as Learner | undefined
   }
 
+  /** Ends one sign-in. */
+  revoke(tokenHash: string) {
+    this.db.transaction(() => {
+      const row = this.byHash.get(tokenHash) as { session_id: number | null } | undefined
+      if (row?.session_id) this.sessions.end(row.session_id)
+      this.dropOne.run(tokenHash)
+    })()
+  }
+
   revokeAll(userId: number) {
-    this.revokeUser.run(userId)
+    this.db.transaction(() => {
+      this.sessions.endAll(userId)
+      this.revokeUser.run(userId)
+    })()
   }
 
   pruneExpired() {

@@ -53,6 +53,11 @@ export function migrate(db: DB) {
 export function openDb(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path, { timeout: START_BUSY_MS })
+  // Another service may write the same file. A transaction that read first and then writes
+  // cannot wait for the other's commit (SQLite answers SQLITE_BUSY at once), so every
+  // transaction takes the write lock at its start (BEGIN IMMEDIATE), where the busy wait holds.
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn) => transaction(fn).immediate) as typeof db.transaction
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

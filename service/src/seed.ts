@@ -1,5 +1,5 @@
 import { isEmpty, type DB } from './db'
-import { hashPassword } from './auth'
+import { hashPassword, Sessions } from './auth'
 import { DAY_MS } from './http'
 import { getCourse, grantCourse } from './courses'
 import { recordLog } from './routes/learning'
@@ -387,10 +387,13 @@ function fill(db: DB, now: number, demoHash: string) {
   // study history over a few days, written as the app writes it
   const log = (n: number, k: number, position: number, com: boolean, at: number) =>
     recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1, at })
+  const sessions = new Sessions(db)
   const minutes = (n: number, k: number, count: number, at: number, finish: boolean) => {
     const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as {
       video_length: number
     }
+    // the demo learner was signed in while studying, as study is only counted then
+    sessions.open(demo, at, at + (count + 2) * 60_000)
     for (let m = 1; m <= count; m++) log(n, k, Math.min(m * 60, p.video_length), false, at + m * 60_000)
     if (finish) log(n, k, p.video_length, true, at + (count + 1) * 60_000)
   }

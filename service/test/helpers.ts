@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
+import { vi } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 
 export const CAPTCHA = '1234'
@@ -73,6 +74,23 @@ export async function newLearner(app: FastifyInstance): Promise<{ token: string;
   })
   if (r.body.code !== 200) throw new Error(`wechat sign-in failed: ${r.body.msg}`)
   return { token: r.body.data.token, userId: r.body.data.userId }
+}
+
+/**
+ * A fresh learner whose sign-in began at `since` (in the past): study is only counted inside a
+ * session, so entries from before now need one that was open then. Leaves the clock as it was.
+ */
+export async function learnerSince(app: FastifyInstance, since: number) {
+  const faked = vi.isFakeTimers()
+  const now = Date.now()
+  if (!faked) vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(since)
+  try {
+    return await newLearner(app)
+  } finally {
+    if (faked) vi.setSystemTime(now)
+    else vi.useRealTimers()
+  }
 }
 
 /** Ids of the demo catalogue, looked up by name so the tests do not depend on row order. */

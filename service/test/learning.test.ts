@@ -1,11 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
 import { openDb } from '../src/db'
 import { seed } from '../src/seed'
 import { getCourse, grantCourse } from '../src/courses'
 import { recordLog } from '../src/routes/learning'
-import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
+import { Sessions } from '../src/auth'
+import {
+  api,
+  call,
+  courseByName,
+  DEMO_PASSWORD,
+  learnerSince,
+  makeApp,
+  newLearner,
+  periodsOf,
+  signIn,
+  unlockFree,
+  v2,
+} from './helpers'
 
 let app: FastifyInstance
 let free: Awaited<ReturnType<typeof courseByName>>
@@ -162,8 +175,9 @@ describe('learning log', () => {
 })
 
 describe('what no learner can do', () => {
-  const ready = async () => {
-    const l = await newLearner(app)
+  // signed in a few minutes ago, or since `since`
+  const ready = async (since?: number) => {
+    const l = since === undefined ? await newLearner(app) : await learnerSince(app, since)
     await unlockFree(app, l.token, free.id)
     return { ...l, periods: await periodsOf(app, free.id, l.token, l.userId) }
   }
@@ -215,8 +229,8 @@ describe('what no learner can do', () => {
   })
 
   it('files an entry under the day it was made', async () => {
-    const { token, userId, periods } = await ready()
     const yesterday = Date.now() - DAY_MS
+    const { token, userId, periods } = await ready(yesterday - 60_000)
     await log(token, userId, periods[0].id, 60, 0, { logId: crypto.randomUUID(), logTime: yesterday })
     const day = (d: number) =>
       call(app, 'GET', api('/api/user/course/log'), { token, query: { day: dayKey(d) } }).then((r) => r.body.rows)
@@ -231,7 +245,7 @@ describe('what no learner can do', () => {
     ['two days old', -2 * DAY_MS, true],
     ['a minute ahead of the clock', 60_000, true],
   ])('entry made %s: counted %s', async (_name, offset, counted) => {
-    const { token, userId, periods } = await ready()
+    const { token, userId, periods } = await ready(Date.now() - 3 * DAY_MS - 2 * 60_000)
     const r = await log(token, userId, periods[0].id, 60, 0, {
       logId: crypto.randomUUID(),
       logTime: Date.now() + offset,
@@ -254,7 +268,8 @@ describe("ranking by today's minutes", () => {
     const school = await makeApp()
     // tomorrow, so that the demo history of today does not count
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + DAY_MS)
+    // signed in just after midnight, so that the minutes after it count
+    vi.setSystemTime(new Date(Date.now() + DAY_MS).setHours(0, 1, 0, 0))
     try {
       const course = await courseByName(school, '个税汇算入门')
       const learners = []
@@ -268,6 +283,7 @@ describe("ranking by today's minutes", () => {
       const study = async (l: { token: string }, count: number) => {
         for (let i = 0; i < count; i++) {
           const logTime = new Date(Date.now()).setHours(0, 10, 0, 0) + minute++ * 60_000
+          vi.setSystemTime(Math.max(Date.now(), logTime + 1000))
           await call(school, 'POST', api('/api/link/course/addLog'), {
             token: l.token,
             body: { courseId: course.id, periodId: p.id, periodCom: 0, duration: 30, periodTime: 1, logTime },
@@ -324,6 +340,7 @@ describe('credits in a day', () => {
       db.prepare("INSERT INTO users (user_name, create_time) VALUES ('long', ?)").run(now).lastInsertRowid,
     )
     grantCourse(db, learner, getCourse(db, courseId)!, now - 10 * DAY_MS)
+    new Sessions(db).open(learner, now - 3 * DAY_MS, now)
     const day = new Date(now - 2 * DAY_MS).setHours(0, 0, 0, 0)
     const finish = (periodId: number, at: number) =>
       recordLog(db, learner, { periodId, position: 40000, periodCom: true, minutes: 1, at })
@@ -335,5 +352,209 @@ describe('credits in a day', () => {
     // watched again to the end the next day, it pays its credit
     expect(finish(periods[2], day + 123_000_000)).toMatchObject({ finished: true, credited: true })
     db.close()
+  })
+})
+
+describe('study counted only inside a sign-in', () => {
+  const MIN = 60_000
+  const HOUR = 60 * MIN
+  let school: FastifyInstance
+  let course: Awaited<ReturnType<typeof courseByName>>
+  beforeAll(async () => {
+    school = await makeApp()
+    course = await courseByName(school, '个税汇算入门')
+  })
+  afterAll(() => school.close())
+  afterEach(() => vi.useRealTimers())
+
+  /** A new sign-in of a learner made by the WeChat provider: the same identity again. */
+  const identities = new Map<number, string>()
+  const learnerAgain = async (userId: number) => {
+    const r = await call(school, 'GET', v2('/index/weixinlogin'), {
+      query: { isChange: 0, platform: 1, openid: 'o', unionid: identities.get(userId)!, nickname: 'x', sex: 1 },
+    })
+    expect(r.body.data.userId).toBe(userId)
+    return r.body.data.token as string
+  }
+
+  /** Noon of a day to come, so that no other study and no day boundary is near. */
+  const noon = () => new Date(Date.now() + 2 * DAY_MS).setHours(12, 0, 0, 0)
+  const at = (t: number) => vi.setSystemTime(t)
+  const learner = async () => {
+    const unionid = `demo-wechat-session-${crypto.randomUUID()}`
+    const r = await call(school, 'GET', v2('/index/weixinlogin'), {
+      query: { isChange: 0, platform: 1, openid: 'o', unionid, nickname: '学员', sex: 1 },
+    })
+    const l = r.body.data as { token: string; userId: number }
+    identities.set(l.userId, unionid)
+    await unlockFree(school, l.token, course.id)
+    return { ...l, periods: await periodsOf(school, course.id) }
+  }
+  const entry = (token: string, periodId: number, logTime: number, extra: object = {}) =>
+    call(school, 'POST', api('/api/link/course/addLog'), {
+      token,
+      body: {
+        courseId: course.id,
+        periodId,
+        periodCom: 0,
+        duration: 30,
+        periodTime: 1,
+        logId: crypto.randomUUID(),
+        logTime,
+        ...extra,
+      },
+    })
+  const figures = async (token: string, userId: number) => {
+    const s = (await call(school, 'GET', api(`/system/user/statistics/${userId}`), { token })).body.data
+    const credits = (await call(school, 'GET', api('/api/user/course/fractionlist'), { token })).body.rows
+    const user = (await call(school, 'GET', api('/getInfo'), { token })).body.data.user
+    const days = []
+    for (let d = 0; d < 4; d++) {
+      const day = dayKey(Date.now() - d * DAY_MS)
+      days.push((await call(school, 'GET', api('/api/user/course/log'), { token, query: { day } })).body.rows)
+    }
+    return {
+      allNum: s.allNum,
+      datNum: s.datNum,
+      classNum: s.classNum,
+      completeNum: s.completeNum,
+      credits: credits.length,
+      balance: user.fraction,
+      days,
+    }
+  }
+
+  it('counts none of 2 000 backdated minutes and pays none of ten backdated finishes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const signedIn = noon()
+    at(signedIn)
+    const { token, userId, periods } = await learner()
+    at(signedIn + 5000)
+    const answers = []
+    // a script's minutes over the 33 hours before the sign-in (and its slack of a slow clock)
+    for (let k = 0; k < 2000; k++)
+      answers.push((await entry(token, periods[k % periods.length].id, signedIn - 11 * MIN - k * MIN)).body.code)
+    // ten finishes an hour apart over the day before
+    for (let k = 0; k < 10; k++) {
+      const p = periods[k % periods.length]
+      answers.push(
+        (await entry(token, p.id, signedIn - (k + 1) * HOUR, { periodCom: 1, duration: p.videoLength })).body.code,
+      )
+    }
+    // kept, so that an outbox does not send them again and again, but not counted
+    expect(new Set(answers)).toEqual(new Set([200]))
+    expect(await figures(token, userId)).toEqual({
+      allNum: 0,
+      datNum: 0,
+      classNum: 0,
+      completeNum: 0,
+      credits: 0,
+      balance: 0,
+      days: [[], [], [], []],
+    })
+  })
+
+  it.each([
+    ['just after the sign-in', 1, 'open', 2 * MIN],
+    ['by a clock nine minutes slow, before the sign-in', 1, 'open', -9 * MIN],
+    ['eleven minutes before the sign-in', 0, 'open', -11 * MIN],
+    ['inside a session since signed out, sent with a new token', 1, 'signed out', 20 * MIN],
+    ['inside a session ended by a password change, sent after signing in again', 1, 'password changed', 20 * MIN],
+    ['after a sign-out, before the next sign-in', 0, 'signed out', 40 * MIN],
+    ['by a clock a minute fast, just after a sign-out', 1, 'signed out', 31 * MIN],
+    ['after a password change, before the next sign-in', 0, 'password changed', 40 * MIN],
+  ])('a minute made %s counts %i', async (_name, counted, how, offset) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const signedIn = noon()
+    at(signedIn)
+    const own = await makeApp()
+    try {
+      const token = await signIn(own)
+      const userId = (await call(own, 'GET', api('/getInfo'), { token })).body.data.user.userId
+      const p = (await periodsOf(own, (await courseByName(own, '个税汇算入门')).id))[0]
+      const allNum = async (t: string) =>
+        (await call(own, 'GET', api(`/system/user/statistics/${userId}`), { token: t })).body.data.allNum
+      let password = DEMO_PASSWORD
+      if (how !== 'open') {
+        // the first session ends half an hour in, the next begins an hour in
+        at(signedIn + 30 * MIN)
+        if (how === 'signed out') await call(own, 'POST', api('/logout'), { token })
+        else {
+          password = 'changed99'
+          const r = await call(own, 'PUT', api('/system/user/profile/updatePwdApp'), {
+            token,
+            body: { oldPassword: DEMO_PASSWORD, newPassword: password, chePassword: password },
+          })
+          expect(r.body.code).toBe(200)
+        }
+        at(signedIn + 60 * MIN)
+      } else at(signedIn + 3 * MIN)
+      const sendWith = how === 'open' ? token : await signIn(own, 'demo', password)
+      const before = await allNum(sendWith)
+      const r = await call(own, 'POST', api('/api/link/course/addLog'), {
+        token: sendWith,
+        body: {
+          periodId: p.id,
+          periodCom: 0,
+          duration: 30,
+          periodTime: 1,
+          logId: crypto.randomUUID(),
+          logTime: signedIn + offset,
+        },
+      })
+      expect(r.body.code).toBe(200)
+      vi.setSystemTime(Date.now() + 1100)
+      expect((await allNum(sendWith)) - before).toBe(counted)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('changes no figure when an outbox sends its entries again, with the same token or a new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const signedIn = noon()
+    at(signedIn)
+    const { token, userId, periods } = await learner()
+    const [p1, p2] = periods
+    const sent = [
+      ...[1, 2, 3].map((m) => ({ periodId: p1.id, logTime: signedIn + m * MIN, extra: {} })),
+      {
+        periodId: p1.id,
+        logTime: signedIn + 4 * MIN,
+        extra: { periodCom: 1, duration: p1.videoLength },
+      },
+    ].map((e) => ({ ...e, extra: { ...e.extra, logId: crypto.randomUUID() } }))
+    at(signedIn + 5 * MIN)
+    for (const e of sent) expect((await entry(token, e.periodId, e.logTime, e.extra)).body.code).toBe(200)
+    at(signedIn + 6 * MIN)
+    const first = await figures(token, userId)
+    expect(first).toMatchObject({ allNum: 4, datNum: 4, classNum: 1, completeNum: 1, credits: 1, balance: 1 })
+
+    // the same entries again, at once and one after the other, then after signing in anew
+    const again = await Promise.all(sent.map((e) => entry(token, e.periodId, e.logTime, e.extra)))
+    expect(again.map((r) => r.body.code)).toEqual([200, 200, 200, 200])
+    await call(school, 'POST', api('/logout'), { token })
+    const wx = await learnerAgain(userId)
+    for (const e of sent) await entry(wx, e.periodId, e.logTime, e.extra)
+    // a replayed id with other contents is the same entry still
+    await entry(wx, p2.id, signedIn + 5 * MIN, { ...sent[3].extra, periodId: p2.id, duration: p2.videoLength })
+    at(signedIn + 7 * MIN)
+    expect(await figures(wx, userId)).toEqual(first)
+  })
+
+  it('never counts more minutes for a day than the day has had', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const midnight = new Date(Date.now() + 3 * DAY_MS).setHours(0, 0, 0, 0)
+    at(midnight - 5 * MIN)
+    const { token, userId, periods } = await learner()
+    at(midnight + 3.5 * MIN)
+    // six minutes of a clock up to two minutes fast, when four minutes of the day have begun
+    for (let m = 0; m < 6; m++)
+      expect((await entry(token, periods[0].id, midnight + m * MIN + 10_000)).body.code).toBe(200)
+    expect(await figures(token, userId)).toMatchObject({ datNum: 4, allNum: 4 })
+    // the minutes keep their place as the day goes on
+    at(midnight + 6 * MIN)
+    for (let m = 4; m < 6; m++) await entry(token, periods[0].id, midnight + m * MIN + 20_000)
+    expect(await figures(token, userId)).toMatchObject({ datNum: 6, allNum: 6 })
   })
 })

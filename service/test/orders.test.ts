@@ -6,7 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import { orderAmounts, type CourseRow } from '../src/courses'
 import { approveOrder } from '../src/orders'
 import { openDb } from '../src/db'
-import { api, call, courseByName, makeApp, newLearner, periodsOf, signIn, unlockFree, v2 } from './helpers'
+import {
+  api,
+  call,
+  courseByName,
+  learnerSince,
+  makeApp,
+  newLearner,
+  periodsOf,
+  signIn,
+  unlockFree,
+  v2,
+} from './helpers'
 
 // prices in the table are yuan, as the school writes them; the record keeps fen
 const course = ({
@@ -66,7 +77,9 @@ afterAll(async () => {
 
 /** A learner holding `credits` credits, earned by finishing periods of free courses. */
 async function learnerWithCredits(credits: number) {
-  const l = await newLearner(app)
+  // signed in since before the first of them
+  const start = Date.now() - credits * 3600_000
+  const l = await learnerSince(app, start - 60_000)
   const pool = []
   for (const name of ['个税汇算入门', 'PPT 汇报技巧', '财务报表速读']) {
     const c = await courseByName(app, name)
@@ -74,7 +87,6 @@ async function learnerWithCredits(credits: number) {
     for (const p of await periodsOf(app, c.id)) pool.push({ c, p })
   }
   // finished an hour apart over the last hours, as an outbox would bring them in
-  const start = Date.now() - credits * 3600_000
   for (const [i, { c, p }] of pool.slice(0, credits).entries()) {
     const body = { courseId: c.id, periodId: p.id, periodCom: 1, duration: p.videoLength, periodTime: 1 }
     const r = await call(app, 'POST', api('/api/link/course/addLog'), {

@@ -26,8 +26,11 @@ interface Outcome {
   stderr: string
 }
 
-/** Starts the service as a real process; answers once it listens (then stops it) or has exited. */
-async function startService(env: Record<string, string>): Promise<Outcome> {
+/**
+ * Starts the service as a real process: `ready` settles once it listens or has exited;
+ * `stop` ends it. With `stopWhenUp` it is stopped as soon as it listens.
+ */
+function launch(env: Record<string, string>, stopWhenUp = true) {
   const child = spawn(TSX, ['service/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', LOG: '0', STATIC_DIR: 'no-such-build', ...env },
@@ -36,17 +39,29 @@ async function startService(env: Record<string, string>): Promise<Outcome> {
   let stdout = ''
   let stderr = ''
   child.stderr.on('data', (c) => (stderr += c))
-  return new Promise((done) => {
-    let up = false
+  const exited = new Promise<number | null>((done) => child.on('exit', done))
+  const ready = new Promise<Outcome>((done) => {
     child.stdout.on('data', (c) => {
       stdout += c
-      if (!up && stdout.includes('school service:')) {
-        up = true
-        child.kill('SIGTERM')
+      if (stdout.includes('school service:')) {
+        if (stopWhenUp) child.kill('SIGTERM')
+        done({ up: true, code: null, stderr })
       }
     })
-    child.on('exit', (code) => done({ up, code, stderr }))
+    void exited.then((code) => done({ up: false, code, stderr }))
   })
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await exited
+  }
+  return { ready, stop, exited }
+}
+
+async function startService(env: Record<string, string>): Promise<Outcome> {
+  const s = launch(env)
+  const o = await s.ready
+  const code = await s.exited
+  return { ...o, code: o.up ? code : o.code, stderr: o.stderr }
 }
 
 const tables = (path: string) => {
@@ -88,4 +103,69 @@ describe('two services started together on a new database', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 180_000)
+})
+
+describe('two services on one database, side by side', () => {
+  it('take writes on both at once: every one is answered 200 and kept, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelo-beside-'))
+    const dbPath = join(dir, 'school.db')
+    const ports = [await freePort(), await freePort()]
+    const services = ports.map((port) =>
+      launch({ DB_PATH: dbPath, PORT: String(port), DEMO: '1', CAPTCHA_FIXED: '1234' }, false),
+    )
+    try {
+      for (const s of services) expect((await s.ready).up).toBe(true)
+      const base = ports.map((p) => `http://127.0.0.1:${p}/prod-api`)
+      const json = async (url: string, init?: RequestInit): Promise<any> => (await fetch(url, init)).json()
+      const tokens = await Promise.all(
+        base.map(async (b) => {
+          const cap = await json(`${b}/captchaImage`)
+          const body = { username: 'demo', password: 'demo1234', code: '1234', uuid: cap.data.uuid, mode: 2 }
+          const r = await json(`${b}/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+          return r.data.token as string
+        }),
+      )
+      const free = (await json(`${base[0]}/api/pc/course/info/list`)).rows.find(
+        (c: { courseName: string }) => c.courseName === '个税汇算入门',
+      )
+      const periods = await json(`${base[0]}/api/pc/course/chapterPeriod/list?courseId=${free.id}`)
+      const answers: string[] = []
+      // learning-log entries (a transaction that reads, then writes) and notes, from both at once
+      const worker = async (s: number, w: number) => {
+        for (let i = 0; i < 40; i++) {
+          const log = i % 2 === 1
+          const body = log
+            ? {
+                courseId: free.id,
+                periodId: periods[i % periods.length].id,
+                duration: 30,
+                logId: `beside-${s}-${w}-${i}`,
+              }
+            : { courseId: free.id, periodId: periods[0].id, content: `并行笔记 ${s}-${w}-${i}` }
+          const r = await fetch(`${base[s]}${log ? '/api/link/course/addLog' : '/api/user/note/add'}`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${tokens[s]}`, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+          const j = (await r.json()) as { code: number; msg: string }
+          answers.push(`${r.status} ${j.code} ${j.code === 200 ? '' : j.msg}`)
+        }
+      }
+      await Promise.all([0, 1].flatMap((s) => Array.from({ length: 6 }, (_, w) => worker(s, w))))
+      expect(answers.filter((a) => a !== '200 200 ')).toEqual([])
+      await Promise.all(services.map((s) => s.stop()))
+      const db = openDb(dbPath)
+      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+      expect(count("SELECT COUNT(*) AS n FROM study_logs WHERE log_id LIKE 'beside-%'")).toBe(240)
+      expect(count("SELECT COUNT(*) AS n FROM notes WHERE content LIKE '并行笔记%'")).toBe(240)
+      db.close()
+    } finally {
+      await Promise.all(services.map((s) => s.stop()))
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 120_000)
 })

@@ -116,6 +116,26 @@ export const MIGRATIONS: Migration[] = [
         CREATE INDEX codes_sender ON codes(user_id, created_at) WHERE user_id IS NOT NULL;
       `),
   },
+  {
+    version: 7,
+    what: 'sign-in sessions that outlive their tokens; log entries outside every session kept uncounted',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sessions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL,
+          started_at INTEGER NOT NULL,
+          ends_at INTEGER NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(user_id, started_at);
+        CREATE INDEX sessions_end ON sessions(ends_at);
+        ALTER TABLE tokens ADD COLUMN session_id INTEGER;
+        -- every sign-in still open becomes its session
+        INSERT INTO sessions (id, user_id, started_at, ends_at) SELECT rowid, user_id, created_at, expires_at FROM tokens;
+        UPDATE tokens SET session_id = rowid;
+        ALTER TABLE study_logs ADD COLUMN in_session INTEGER NOT NULL DEFAULT 1;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -56,7 +56,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   // Ends this sign-in only; the app itself just forgets the token.
   app.post('/logout', async (req) => {
     const l = ctx.optionalLearner(req)
-    if (l) db.prepare('DELETE FROM tokens WHERE hash = ?').run(l.tokenHash)
+    if (l) tokens.revoke(l.tokenHash)
     return ok(undefined, '退出成功')
   })
 

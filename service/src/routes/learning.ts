@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../app'
 import type { DB } from '../db'
+import { Sessions } from '../auth'
 import { needAccess, needPeriod } from '../courses'
 import { badInput, dateTime, DAY_MS, dayKey, fields, forbidden, list, ok, refuse } from '../http'
 
@@ -12,6 +13,11 @@ export const LOG_MAX_AGE_MS = 3 * DAY_MS
 export const LOG_MAX_AHEAD_MS = 2 * 60_000
 // a day of study cannot finish more video than a day holds
 const DAY_OF_STUDY_S = 24 * 3600
+/**
+ * How far a device clock may be off when it stamps an entry made inside a session: a slow
+ * one stamps minutes before the sign-in it followed, a fast one just past a sign-out.
+ */
+export const SESSION_SLACK = { before: 10 * 60_000, after: LOG_MAX_AHEAD_MS }
 
 export interface LogEntry {
   periodId: number
@@ -36,7 +42,9 @@ export interface LogResult {
 const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 function prepare(db: DB) {
   return {
+    sessions: new Sessions(db),
     seen: db.prepare('SELECT period_com, credited FROM study_logs WHERE user_id = ? AND log_id = ?'),
+    dayMinutes: db.prepare('SELECT minutes FROM study_days WHERE user_id = ? AND day = ?'),
     countMinute: db.prepare('INSERT OR IGNORE INTO counted_minutes (user_id, minute) VALUES (?, ?)'),
     finishBefore: db.prepare(
       `SELECT create_time FROM study_logs WHERE user_id = ? AND period_com = 1 AND create_time <= ?
@@ -51,8 +59,8 @@ function prepare(db: DB) {
        WHERE l.user_id = ? AND l.day = ? AND l.credited = 1`,
     ),
     insertLog: db.prepare(
-      `INSERT INTO study_logs (user_id, course_id, chapter_id, period_id, minutes, position, period_com, day, create_time, log_id, credited)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO study_logs (user_id, course_id, chapter_id, period_id, minutes, position, period_com, day, create_time, log_id, credited, in_session)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     // an entry resent late from an outbox does not move the position back
     progress: db.prepare(
@@ -80,13 +88,23 @@ function prepare(db: DB) {
   }
 }
 
+/** Minutes of the local day of `at` that have begun by `now`. */
+function minutesBegun(at: number, now: number): number {
+  const start = new Date(at).setHours(0, 0, 0, 0)
+  const next = new Date(start)
+  next.setDate(next.getDate() + 1)
+  return Math.max(0, Math.ceil((Math.min(now, next.getTime()) - start) / 60_000))
+}
+
 /**
  * Writes one learning-log entry and everything that follows from it, in one transaction.
- * The service cannot watch the learner; it refuses what no learner can do: more than one
- * counted minute per wall-clock minute, two finishes closer together than half the later
- * period's length, and more finished video in a day than the day holds.
+ * The service cannot watch the learner; it refuses what no learner can do: study outside
+ * every sign-in, more than one counted minute per wall-clock minute, more minutes in a day
+ * than it has had, two finishes closer together than half the later period's length, and
+ * more finished video in a day than the day holds. An entry outside every session is kept
+ * (it moves the position) but counts nothing.
  */
-export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
+export function recordLog(db: DB, userId: number, entry: LogEntry, now = Date.now()): LogResult {
   let st = statements.get(db)
   if (!st) statements.set(db, (st = prepare(db)))
   const p = needPeriod(db, entry.periodId, entry.courseId)
@@ -101,9 +119,13 @@ export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
       const seen = s.seen.get(userId, entry.logId) as { period_com: number; credited: number } | undefined
       if (seen) return { finished: !!seen.period_com, credited: !!seen.credited, repeated: true }
     }
-    const minutes = entry.minutes > 0 && s.countMinute.run(userId, Math.floor(at / 60_000)).changes ? 1 : 0
+    const inSession = s.sessions.covers(userId, at, SESSION_SLACK)
+    const dayFull = () =>
+      ((s.dayMinutes.get(userId, day) as { minutes: number } | undefined)?.minutes ?? 0) >= minutesBegun(at, now)
+    const minutes =
+      inSession && entry.minutes > 0 && !dayFull() && s.countMinute.run(userId, Math.floor(at / 60_000)).changes ? 1 : 0
 
-    let finished = entry.periodCom && position >= p.video_length * FINISH_SHARE
+    let finished = inSession && entry.periodCom && position >= p.video_length * FINISH_SHARE
     if (finished) {
       const before = s.finishBefore.get(userId, at) as { create_time: number } | undefined
       const after = s.finishAfter.get(userId, at) as { create_time: number; video_length: number } | undefined
@@ -131,6 +153,7 @@ export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
       at,
       entry.logId ?? null,
       credited ? 1 : 0,
+      inSession ? 1 : 0,
     )
     s.progress.run(userId, p.id, p.course_id, position, finished ? 1 : 0, at)
     s.currentClass.run(p.id, userId, p.course_id)
@@ -140,7 +163,7 @@ export function recordLog(db: DB, userId: number, entry: LogEntry): LogResult {
       if (reached > minutes) s.levelDown.run(day, reached - minutes)
       s.levelUp.run(day, reached)
     }
-    s.dayCourse.run(userId, day, p.course_id)
+    if (inSession) s.dayCourse.run(userId, day, p.course_id)
     return { finished, credited, repeated: false }
   })()
 }
@@ -168,15 +191,20 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     const at = f.int('logTime', { min: 0 }) ?? now
     if (at < now - LOG_MAX_AGE_MS) refuse('学习记录已超过3天，不再计入')
     if (at > now + LOG_MAX_AHEAD_MS) refuse('学习记录时间晚于当前时间，未计入')
-    const r = recordLog(db, l.id, {
-      periodId: f.needInt('periodId'),
-      courseId: f.int('courseId'),
-      position: f.num('duration', { min: 0 }) ?? 0,
-      periodCom: periodCom === 1,
-      minutes,
-      logId,
-      at,
-    })
+    const r = recordLog(
+      db,
+      l.id,
+      {
+        periodId: f.needInt('periodId'),
+        courseId: f.int('courseId'),
+        position: f.num('duration', { min: 0 }) ?? 0,
+        periodCom: periodCom === 1,
+        minutes,
+        logId,
+        at,
+      },
+      now,
+    )
     // the learner's own figures show the entry at once
     recentStats.delete(l.id)
     return ok({ study: r.finished ? 1 : 0, credited: r.credited ? 1 : 0 }, '记录成功')
@@ -187,7 +215,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
        SUM(s.minutes) AS minutes, lc.id AS lc_id, lc.expire_time, lc.current_class
      FROM study_logs s JOIN courses c ON c.id = s.course_id
      LEFT JOIN learner_courses lc ON lc.user_id = s.user_id AND lc.course_id = s.course_id
-     WHERE s.user_id = ? AND s.day = ? GROUP BY s.course_id ORDER BY last_time DESC`,
+     WHERE s.user_id = ? AND s.day = ? AND s.in_session = 1 GROUP BY s.course_id ORDER BY last_time DESC`,
   )
   app.get('/api/user/course/log', async (req) => {
     const l = ctx.learner(req)

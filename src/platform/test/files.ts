@@ -38,8 +38,11 @@ export interface FileControls {
   estimate: StorageEstimate | null
   keptPictures: string[]
   released: string[]
-  /** `inPlace`: how `ensure` answers; `ensures` counts its calls. */
-  offline: { registered: boolean; inPlace: boolean; ensures: number }
+  /**
+   * `inPlace`: how `ensure` answers; `ensures` and `registers` count calls; while `codeMissing`
+   * is above 0, that many registers fail as the shell's code would that did not arrive.
+   */
+  offline: { registered: boolean; inPlace: boolean; ensures: number; registers: number; codeMissing: number }
   /** Keep-screen-on switches and full-screen requests, in order: "on", "off", "full -90". */
   screen: string[]
 }
@@ -63,7 +66,7 @@ export function createTestFiles(): {
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
     released: [],
-    offline: { registered: false, inPlace: true, ensures: 0 },
+    offline: { registered: false, inPlace: true, ensures: 0, registers: 0, codeMissing: 0 },
     screen: [],
   }
   const transfer: TransferKind = {
@@ -158,6 +161,11 @@ export function createTestFiles(): {
   }
   const offline: OfflineKind = {
     async register() {
+      controls.offline.registers++
+      if (controls.offline.codeMissing > 0) {
+        controls.offline.codeMissing--
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
       controls.offline.registered = true
       return true
     },

@@ -290,8 +290,8 @@ export const useDownloadStore = defineStore('download', {
         this.saveTask(null)
       }
       // The saved lesson opens offline only through the app's offline shell: put it in place
-      // now, or tell the learner while the network is still there to mend it.
-      if (!(await platform.offline.ensure()))
+      // now, or tell the learner, who would otherwise find out only once offline.
+      if (!(await platform.offline.ensure().catch(() => false)))
         platform.prompt.toast({ title: SHELL_MISSING, icon: 'none', duration: 4000 })
     },
 
