@@ -5,7 +5,7 @@ import { configureRuntime, retryHeldPages } from '@/runtime'
 import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
 import Placeholder from './Placeholder.vue'
-import { signOutOnUnauthorized } from './session'
+import { followLearner, signOutOnUnauthorized } from './session'
 import { observeRequest, onServiceBack } from './reach'
 import { userRecordGate } from './userGate'
 
@@ -22,6 +22,7 @@ export function registerServices(app: App): void {
   // a page held for want of the user record opens once the service is back
   onServiceBack(retryHeldPages)
   setUnauthorizedHandler(signOutOnUnauthorized)
+  followLearner()
   setRequestObserver(observeRequest)
   app.component('tabbar', Tabbar)
   app.config.errorHandler = (err) => console.error('APP Error=>', err)
