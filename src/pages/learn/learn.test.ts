@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
 import { fixedDay } from '@/test/clock'
@@ -209,6 +210,45 @@ describe('learn page', () => {
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
     await t!.settle()
     expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月13日 周一')
+  })
+
+  it('a day of an earlier month picked in the month sheet closes it cleanly and shows that day', async () => {
+    await open()
+    const failures: unknown[] = []
+    const onError = (e: ErrorEvent) => failures.push(e.error ?? e.message)
+    window.addEventListener('error', onError)
+    const logged = vi.spyOn(console, 'error')
+    try {
+      el().querySelector<HTMLElement>('.week-strip-month')!.click()
+      await t!.settle()
+      const april20 = await vi.waitFor(() => {
+        const months = [...document.querySelectorAll<HTMLElement>('.van-calendar__month')]
+        const april = months.find((m) => m.querySelector('.van-calendar__month-title')?.textContent === '2024年4月')
+        const day = [...(april?.querySelectorAll<HTMLElement>('.van-calendar__day') ?? [])].find(
+          (d) => d.textContent?.trim() === '20',
+        )
+        if (!day) throw new Error('April 20 not drawn')
+        return day
+      })
+      const body = document.querySelector('.week-strip-month-calendar .van-calendar__body')!
+      april20.click()
+      // the pick is handled (the page redrawn) before the next frame, which still delivers the
+      // calendar's own scroll of the tap
+      await nextTick()
+      await nextTick()
+      body.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 50))
+      await t!.settle()
+      await vi.waitFor(() => expect(document.querySelector('.week-strip-month-calendar')).toBeNull())
+      expect(calls('/api/user/course/log').at(-1)!.query.day).toBe('20240420')
+      expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe(
+        '4月20日 周六',
+      )
+      expect([...failures, ...logged.mock.calls]).toEqual([])
+    } finally {
+      window.removeEventListener('error', onError)
+      logged.mockRestore()
+    }
   })
 
   it('the week arrows keep one day chosen, the same weekday, and show its records', async () => {

@@ -381,6 +381,21 @@ describe('switching periods', () => {
   })
 })
 
+describe('full screen', () => {
+  it.each([
+    ['ios', ['landscape-primary', 'portrait-primary']],
+    ['android', []],
+  ] as const)('on %s turns the screen %j', async (system, locks) => {
+    await open('courseId=7&currentClass=21')
+    t!.controls.setSystem({ platform: system })
+    t!.controls.orientationLocks.length = 0
+    video().fire('fullscreenchange', { fullScreen: true })
+    video().fire('fullscreenchange', { fullScreen: false })
+    await t!.settle()
+    expect(t!.controls.orientationLocks).toEqual(locks)
+  })
+})
+
 describe('the title the system shows', () => {
   it('is the period playing, the check page while it covers the player, the app’s name without a period', async () => {
     const shown = () => t!.controls.history.title
