@@ -33,6 +33,8 @@ describe('sign-in guesses, braked per account and address', () => {
     // the stranger's own address is braked after five failures
     for (let i = 1; i <= 5; i++) expect((await signInFrom('10.9.0.1', 'demo', `wrong${i}x`)).code).toBe(500)
     expect((await signInFrom('10.9.0.1', 'demo', DEMO_PASSWORD)).msg).toBe('尝试次数过多，请1分钟后再试')
+    // by any name the account signs in with
+    expect((await signInFrom('10.9.0.1', '13800138000', DEMO_PASSWORD)).msg).toBe('尝试次数过多，请1分钟后再试')
     // a new address of the owner, with no failures for the account, signs in
     expect((await signInFrom('10.0.0.2', 'demo', DEMO_PASSWORD)).code).toBe(200)
     // the attack goes on from many addresses, past the hour's checked guesses
