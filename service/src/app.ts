@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyHelmet from '@fastify/helmet'
@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { openDb, isEmpty, BUSY_MS, type DB } from './db'
-import { bearer, Tokens, unauthorized, type Learner } from './auth'
+import { bearer, Tokens, unauthorized } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
 import { Refusal } from './http'
@@ -32,6 +32,8 @@ import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
 import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE_FULL } from './datafolder'
 import { VideoSigner } from './videos'
+import type { Ctx, Limits } from './ctx'
+import { COMPRESS_FROM } from './cachedAnswers'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 /** Lesson files: a folder of their own, outside every folder served as it stands. */
@@ -93,15 +95,6 @@ export interface AppOptions {
   pause?: (ms: number) => Promise<void>
 }
 
-export interface Limits {
-  signIn: number
-  sendCode: number
-  checkCode: number
-  /** every signed-in call, per client address */
-  signedInPerAddress: number
-  /** every signed-in call, per learner */
-  signedInPerLearner: number
-}
 const DEFAULT_LIMITS: Limits = {
   signIn: 30,
   sendCode: 10,
@@ -116,22 +109,6 @@ const DEMO_LIMITS: Limits = {
   checkCode: 120,
   signedInPerAddress: 6000,
   signedInPerLearner: 3000,
-}
-
-export interface Ctx {
-  db: DB
-  demo: boolean
-  tokens: Tokens
-  captcha: CaptchaStore
-  codes: Codes
-  outbox?: Outbox
-  uploadDir: string
-  limits: Limits
-  videos: VideoSigner
-  guard: GuessGuard
-  /** the signed-in learner, or a 401 refusal */
-  learner(req: FastifyRequest): Learner
-  optionalLearner(req: FastifyRequest): Learner | undefined
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -271,7 +248,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // JSON and text answers above a small size, brotli or gzip as the client asks
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })

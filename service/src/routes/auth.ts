@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth'
 import type { Channel, Purpose } from '../codes'
 import { badInput, fields, ok, refuse } from '../http'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import {
   COURSE_SELECT,
@@ -12,6 +12,7 @@ import {
   type CourseRow,
 } from '../courses'
 import { callPath, dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
+import { answerCache, sendCached } from '../cachedAnswers'
 
 /** Prepared statements for the few query shapes the filters produce. */
 export function statementCache(db: DB) {
@@ -31,23 +32,6 @@ function paging(f: Fields) {
   return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] }
 }
 
-/**
- * The catalogue is the same for every learner and changes rarely, so its list
- * answers are kept, already serialised, for a few seconds per set of filters.
- */
-export function answerCache(ttlMs = 5000, maxEntries = 500) {
-  const entries = new Map<string, { body: string; expires: number }>()
-  return (key: string, build: () => unknown): string => {
-    const now = Date.now()
-    const hit = entries.get(key)
-    if (hit && hit.expires > now) return hit.body
-    const body = JSON.stringify(build())
-    if (entries.size >= maxEntries) entries.clear()
-    entries.set(key, { body, expires: now + ttlMs })
-    return body
-  }
-}
-
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`)
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -55,13 +39,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const stmt = statementCache(db)
   const cached = answerCache()
 
-  // keyed by the address as sent: a hit costs no parsing at all
+  // the catalogue is the same for every learner and changes rarely
   app.get('/api/pc/course/category/list', async (req, reply) => {
-    const body = cached(req.url, () => {
+    const answer = cached(req.url, () => {
       const f = fields(req.query)
-      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f))
+      return JSON.stringify(categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f)))
     })
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendCached(req, reply, answer)
   })
 
   const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
@@ -98,17 +82,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   app.get('/api/pc/course/info/list', async (req, reply) => {
-    const body = cached(req.url, () => {
+    const answer = cached(req.url, () => {
       const f = fields(req.query)
-      return courseList({
-        recommend: f.int('recommend') === 1,
-        cat: f.int('categoryId1') ?? f.int('categoryId'),
-        name: f.text('courseName', 50)?.trim() ?? '',
-        newest: f.int('sortType') === 2,
-        page: paging(f),
-      })
+      return JSON.stringify(
+        courseList({
+          recommend: f.int('recommend') === 1,
+          cat: f.int('categoryId1') ?? f.int('categoryId'),
+          name: f.text('courseName', 50)?.trim() ?? '',
+          newest: f.int('sortType') === 2,
+          page: paging(f),
+        }),
+      )
     })
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendCached(req, reply, answer)
   })
 
   const courseList = ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { badInput, dateTime, fields, list, notFound, ok } from '../http'
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import { Sessions } from '../auth'
 import { needAccess, needPeriod } from '../courses'

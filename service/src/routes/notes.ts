@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { needAccess, needPeriod } from '../courses'
 import { callPath, dateTime, fields, list, notFound, ok } from '../http'
 

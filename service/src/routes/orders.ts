@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { callPath, fields, list, notFound, ok } from '../http'
 import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders'
 

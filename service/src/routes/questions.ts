@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import { learnerCourse, needAccess, needPeriod } from '../courses'
 import { badInput, callPath, dateTime, fields, list, notFound, ok } from '../http'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { UserRow } from '../auth'
 import { grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse } from '../courses'
 import { callPath, fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
