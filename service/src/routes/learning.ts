@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { Sessions } from '../auth'
 import { needAccess, needPeriod } from '../courses'
 import { badInput, dateTime, DAY_MS, dayKey, fields, forbidden, list, ok, refuse } from '../http'
+import { labelOf } from '../labels'
 
 // The end-of-video entry counts as finishing the period only near the real end,
 // so a bare request cannot collect every period's credit.
@@ -185,7 +186,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     // one entry stands for at most one minute of playback
     const minutes = Math.min(f.int('periodTime', { min: 0 }) ?? 1, 1)
     const logId = f.text('logId', 64)?.trim() || undefined
-    if (logId !== undefined && !/^[A-Za-z0-9-]{8,64}$/.test(logId)) badInput('参数 logId 无效')
+    if (logId !== undefined && !/^[A-Za-z0-9-]{8,64}$/.test(logId)) badInput(`${labelOf('logId')}无效`)
     const now = Date.now()
     // entries from clients without an outbox are counted as made now
     const at = f.int('logTime', { min: 0 }) ?? now
