@@ -13,7 +13,11 @@ import { openDb, isEmpty, BUSY_MS, type DB } from './db'
 import { bearer, Tokens, unauthorized } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
-import { Refusal } from './http'
+import { callPath, Refusal } from './http'
+import { schemaMessage, type SchemaError } from './schemaErrors'
+import { registerDocument } from './openapi'
+import { route } from './calls'
+import { outbox as outboxCall } from '../contract/account'
 import { RateWindow } from './brakes'
 import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
@@ -111,6 +115,19 @@ const DEMO_LIMITS: Limits = {
   signedInPerLearner: 3000,
 }
 
+export interface DeclaredRoute {
+  method: string | string[]
+  url: string
+  schema?: { response?: Record<string, unknown> }
+}
+const routeLists = new WeakMap<FastifyInstance, DeclaredRoute[]>()
+/** Every route the app declared, as it declared it. */
+export function declared(app: FastifyInstance): DeclaredRoute[] {
+  let list = routeLists.get(app)
+  if (!list) routeLists.set(app, (list = []))
+  return list
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // a database in memory gets a scratch folder that goes with it
   const scratch = !opts.uploadDir && opts.dbPath === ':memory:'
@@ -168,6 +185,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // the routes read numbers sent as text themselves (see calls.ts); the schemas then check types as they are
+    ajv: { customOptions: { coerceTypes: false } },
     // a forwarded address is only believed from the proxies named in the settings
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     logger: opts.logger
@@ -221,21 +240,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message })
-    const status = err.statusCode ?? 500
-    if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
-      return reply.code(413).send({ code: 413, msg: '上传内容过大' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
-    // the write was refused as a whole (its transaction rolled back): the client may send it again
-    if (isStorageFull(err)) {
-      req.log.error({ err }, 'storage full')
-      return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
-  })
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: unknown; validation?: SchemaError[] }, req, reply) => {
+      // a request its call's schema refuses
+      if (err.validation) return reply.code(400).send({ code: 400, msg: schemaMessage(err.validation, callPath(req)) })
+      if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message })
+      const status = err.statusCode ?? 500
+      if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
+      if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send({ code: 413, msg: '上传内容过大' })
+      if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+      // the write was refused as a whole (its transaction rolled back): the client may send it again
+      if (isStorageFull(err)) {
+        req.log.error({ err }, 'storage full')
+        return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
+      }
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+    },
+  )
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -253,6 +276,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
+  app.addHook('onRoute', (r) => {
+    declared(app).push({ method: r.method, url: r.url, schema: r.schema as DeclaredRoute['schema'] })
+  })
+  await registerDocument(app, { page: opts.demo })
 
   await app.register(
     async (api) => {
@@ -277,7 +304,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (opts.demo) {
-    app.get('/dev/outbox', async () => ({
+    route(app, outboxCall, async () => ({
       code: 200,
       msg: '演示模式发件箱',
       rows: outbox!.entries,
