@@ -40,20 +40,27 @@ test('the player download icon: 开始下载~, refused while it runs and once sa
   await frame(page, 'pages/index/index').locator('.tabbar-item', { hasText: '学习' }).click()
   await frame(page, 'pages/learn/learn').getByRole('button', { name: '下载中心' }).click()
   const centre = frame(page, 'pages/download/download')
-  // when the bar reached 100 % and when the lesson was listed, seen from inside the page
+  // What the page shows, in the order it shows it. The page starts at "100%" until the first
+  // progress report (as a page opened mid-download does), so only a 100 % after a lower one is the end.
   await centre.locator('.van-tabs').waitFor()
   await page.evaluate((name) => {
     const g = globalThis as unknown as PageGlobals & {
       document: { querySelectorAll(s: string): { textContent: string | null }[] }
-      seen: Record<string, number>
+      seen: { below?: boolean; full?: boolean; listedAtFull?: boolean; listed?: boolean }
     }
     g.seen = {}
     const panes = () => g.document.querySelectorAll('.page-frame[data-route="pages/download/download"] .van-tab__panel')
     const timer = setInterval(() => {
       const [saved, running] = Array.from(panes()).map((p) => p.textContent ?? '')
-      if (running?.includes('下载进度： 100%')) g.seen.full ??= performance.now()
-      if (saved?.includes('课时名称：' + name)) {
-        g.seen.listed = performance.now()
+      const isListed = !!saved?.includes('课时名称：' + name)
+      const percent = /下载进度： (\d+)%/.exec(running ?? '')?.[1]
+      if (percent !== undefined && Number(percent) < 100) g.seen.below = true
+      if (percent === '100' && g.seen.below && !g.seen.full) {
+        g.seen.full = true
+        g.seen.listedAtFull = isListed
+      }
+      if (isListed) {
+        g.seen.listed = true
         clearInterval(timer)
       }
     }, 20)
@@ -63,14 +70,15 @@ test('the player download icon: 开始下载~, refused while it runs and once sa
   await expect(centre.getByText(periodName)).toBeVisible()
   await expect(centre.getByText(/下载进度： \d+%/)).toBeVisible()
   await page.screenshot({ path: 'test-results/download-running.png' })
+  // lifted for new requests; the transfer under way may keep its slow pace to the end
   await throttle(page, -1)
   await centre.getByRole('tab', { name: '已下载' }).click()
-  await expect(centre.getByText('课时名称：' + periodName)).toBeVisible({ timeout: 20_000 })
+  await expect(centre.getByText('课时名称：' + periodName)).toBeVisible({ timeout: 30_000 })
   await expect(centre.getByText('没有下载中的视频')).toBeAttached()
-  const seen = await page.evaluate(() => (globalThis as unknown as { seen: Record<string, number> }).seen)
-  // listed about a second after 100 %, without a pull-down
-  expect(seen.listed - seen.full).toBeGreaterThanOrEqual(950)
-  expect(seen.listed - seen.full).toBeLessThan(3000)
+  const seen = await page.evaluate(() => (globalThis as unknown as { seen: Record<string, boolean> }).seen)
+  // the bar ran up to 100 %, and the lesson was listed after that without a pull-down (the
+  // second's wait itself is the unit test's, on fake time)
+  expect(seen).toEqual({ below: true, full: true, listedAtFull: false, listed: true })
   await page.screenshot({ path: 'test-results/download-listed.png' })
 
   // the same lesson again

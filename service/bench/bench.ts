@@ -1,24 +1,33 @@
-// Loads the course list, the learning log and a bare JSON route of one server on
-// loopback, one after the other, and prints requests per second, latency and ratios.
+// Loads, one after the other on loopback, a floor (a plain Fastify process answering the same
+// course list), the service's course list and its learning log, each asked plainly and as a
+// phone browser asks (compressed), and prints requests per second, latency and ratios.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+// what a phone browser sends with every request
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
+
+/** A server in a child process of its own; resolves with its port once it listens. */
+async function start(file: string, args: string[] = []): Promise<{ child: ChildProcess; base: string }> {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), args, { execArgv: ['--import', 'tsx'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port))
+    child.once('exit', (code) => reject(new Error(`${file} stopped (${code})`)))
+  })
+  return { child, base: `http://127.0.0.1:${port}` }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-bench-'))
-const server = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [join(dir, 'school.db')], {
-  execArgv: ['--import', 'tsx'],
-})
-const port = await new Promise<number>((resolve, reject) => {
-  server.once('message', (m: { port: number }) => resolve(m.port))
-  server.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)))
-})
-const base = `http://127.0.0.1:${port}`
+const service = await start('./server.ts', [join(dir, 'school.db')])
+const plain = await start('./plain.ts')
+const base = service.base
 
 async function json(path: string, init?: RequestInit) {
   return (await fetch(base + path, init)).json() as Promise<any>
@@ -37,44 +46,60 @@ const courseId = owned.rows[0].courseId
 const periods = await json(`/prod-api/api/pc/course/chapterPeriod/list?courseId=${courseId}`)
 const period = periods[0]
 
+const LIST = '/prod-api/api/pc/course/info/list?sortType=1&pageNum=1&pageSize=10&recommend=1'
+// the floor answers the very list the service gives
+plain.child.send({ answer: await json(LIST) })
+await new Promise((resolve) => plain.child.once('message', resolve))
+
+/** The encoding and size of one answer as autocannon receives it (no decompression). */
+const probe = (url: string, headers: Record<string, string>) =>
+  new Promise<{ encoding: string; bytes: number }>((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      let bytes = 0
+      res.on('data', (d: Buffer) => (bytes += d.length))
+      res.on('end', () => resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes }))
+    }).on('error', reject)
+  })
+
 interface Target {
   name: string
-  path: string
+  url: string
   method?: 'GET' | 'POST'
   body?: string
   headers?: Record<string, string>
 }
+const addLog = {
+  url: base + '/prod-api/api/link/course/addLog',
+  method: 'POST' as const,
+  body: JSON.stringify({
+    userNo: login.data.userId,
+    courseId,
+    courseName: '',
+    chapterId: period.chapterId,
+    chapterName: '',
+    periodId: period.id,
+    periodName: period.periodName,
+    periodCom: 0,
+    duration: 60,
+    periodTime: 1,
+  }),
+}
+const signedIn = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
 const targets: Target[] = [
-  { name: 'bare JSON route', path: '/bench/bare' },
-  {
-    name: 'course list (home page)',
-    path: '/prod-api/api/pc/course/info/list?sortType=1&pageNum=1&pageSize=10&recommend=1',
-  },
-  {
-    name: 'learning log (write)',
-    path: '/prod-api/api/link/course/addLog',
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      userNo: login.data.userId,
-      courseId,
-      courseName: '',
-      chapterId: period.chapterId,
-      chapterName: '',
-      periodId: period.id,
-      periodName: period.periodName,
-      periodCom: 0,
-      duration: 60,
-      periodTime: 1,
-    }),
-  },
+  { name: 'floor: plain Fastify process, same JSON', url: plain.base + '/plain' },
+  { name: 'course list (home page)', url: base + LIST },
+  { name: 'course list (home page), as a browser asks', url: base + LIST, headers: BROWSER },
+  { name: 'learning log (write)', ...addLog, headers: signedIn },
+  { name: 'learning log (write), as a browser asks', ...addLog, headers: { ...signedIn, ...BROWSER } },
 ]
+
+const sizes = { plain: await probe(base + LIST, {}), browser: await probe(base + LIST, BROWSER) }
 
 const results: { name: string; rps: number; p50: number; p99: number; bad: number }[] = []
 for (const t of targets) {
   // a short warm-up so that the first target does not pay for JIT alone
   await autocannon({
-    url: base + t.path,
+    url: t.url,
     method: t.method ?? 'GET',
     headers: t.headers,
     body: t.body,
@@ -82,7 +107,7 @@ for (const t of targets) {
     duration: 1,
   })
   const r = await autocannon({
-    url: base + t.path,
+    url: t.url,
     method: t.method ?? 'GET',
     headers: t.headers,
     body: t.body,
@@ -98,19 +123,32 @@ for (const t of targets) {
   })
 }
 
-server.disconnect()
-await new Promise((resolve) => server.once('exit', resolve))
+for (const { child } of [service, plain]) {
+  child.disconnect()
+  await new Promise((resolve) => child.once('exit', resolve))
+}
 rmSync(dir, { recursive: true, force: true })
 
-const bare = results[0].rps
+const floor = results[0].rps
 console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, loopback\n`)
-console.log('| target | req/s | p50 ms | p99 ms | vs bare | failed |')
+console.log('| target | req/s | p50 ms | p99 ms | vs floor | failed |')
 console.log('| --- | ---: | ---: | ---: | ---: | ---: |')
 for (const r of results) {
-  console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bare).toFixed(2)} | ${r.bad} |`)
+  console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / floor).toFixed(2)} | ${r.bad} |`)
 }
-const listRatio = results[1].rps / bare
 console.log(
-  `\ncourse list / bare route = ${listRatio.toFixed(2)} (budget: at least 0.50) ${listRatio >= 0.5 ? 'OK' : 'BELOW BUDGET'}`,
+  `\ncourse list answered: ${sizes.plain.bytes} bytes plain; ${sizes.browser.bytes} bytes ${sizes.browser.encoding} as a browser asks`,
 )
-if (results.some((r) => r.bad > 0)) process.exitCode = 1
+let below = false
+for (const [i, how] of [
+  [1, 'plain'],
+  [2, 'as a browser asks'],
+] as const) {
+  const ratio = results[i].rps / floor
+  below ||= ratio < 0.5
+  console.log(
+    `course list ${how} / floor = ${ratio.toFixed(2)} (budget: at least 0.50) ${ratio >= 0.5 ? 'OK' : 'BELOW BUDGET'}`,
+  )
+}
+if (results.some((r) => r.bad > 0) || sizes.browser.encoding === 'none') process.exitCode = 1
+else if (below) process.exitCode = 2

@@ -11,7 +11,6 @@ const app = await buildApp({
   // the load comes from one address and one learner: the per-minute limits would measure themselves
   limits: { signedInPerAddress: 1e9, signedInPerLearner: 1e9 },
 })
-app.get('/bench/bare', async () => ({ code: 200, msg: 'ok' }))
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as AddressInfo).port })
 process.on('disconnect', () => app.close().then(() => process.exit(0)))

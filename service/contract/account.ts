@@ -100,7 +100,10 @@ export const checkSmsCode = call({
 })
 
 const RecoveryToken = Answer(
-  Rec({ token: Type.String({ description: 'a recovery sign-in of 30 minutes: only sets a new password' }) }),
+  Type.Union([
+    Rec({ token: Type.String({ description: 'a recovery sign-in of 30 minutes: only sets a new password' }) }),
+    Type.Literal(false, { description: 'a wrong or used code' }),
+  ]),
 )
 
 export const phoneSignIn = call({

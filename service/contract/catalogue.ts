@@ -1,6 +1,6 @@
 // The catalogue: categories, courses, a course's chapters and periods, the learner's courses.
 import { Type } from '@sinclair/typebox'
-import { call, DateTime, Fields, Id, Int, List, Answer, Nullable, Rec, Text } from './wire'
+import { call, DateTime, Fields, Id, Int, List, Answer, Nullable, Rec, Refusal, Text } from './wire'
 
 const Paging = {
   pageNum: Type.Optional(Int({ minimum: 1, maximum: 100000, description: 'page, from 1; only with pageSize' })),
@@ -127,9 +127,10 @@ export const chapterList = call({
   base: 'main',
   path: '/api/pc/course/chapter/list',
   summary: "A course's chapters: a bare list",
+  description: 'A refusal of a sign-in (401) comes as an envelope with HTTP status 200.',
   signedIn: false,
   query: Fields(Progress),
-  answer: Type.Array(Chapter),
+  answer: Type.Union([Type.Array(Chapter), Refusal]),
 })
 
 export const periodList = call({
@@ -137,9 +138,10 @@ export const periodList = call({
   base: 'main',
   path: '/api/pc/course/chapterPeriod/list',
   summary: "Every period of a course with the token learner's progress: a bare list",
+  description: 'A refusal of a sign-in (401) comes as an envelope with HTTP status 200.',
   signedIn: false,
   query: Fields(Progress),
-  answer: Type.Array(Period),
+  answer: Type.Union([Type.Array(Period), Refusal]),
 })
 
 export const learnerCourses = call({

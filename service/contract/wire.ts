@@ -48,10 +48,13 @@ const head = {
   msg: Type.String(),
 }
 
-/** A refusal: `code` (400, 403, 404, 429, 500 …) and the message for the learner. */
-export const Refusal = Type.Object(head, { additionalProperties: false })
+/** A refusal: `code` (400, 401, 403, 404, 429, 500 …) and the message for the learner. */
+export const Refusal = Type.Object(
+  { code: Type.Integer({ minimum: 400, description: '401 signed out, others a refusal' }), msg: Type.String() },
+  { additionalProperties: false },
+)
 /** An answer with no payload. */
-export const Done = Refusal
+export const Done = Type.Object(head, { additionalProperties: false })
 
 /** An answer whose `data` is one record, a token holder or a flag; a refusal has no `data`. */
 export const Answer = <D extends TSchema>(data: D) =>

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyHelmet from '@fastify/helmet'
@@ -10,10 +10,14 @@ import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { openDb, isEmpty, BUSY_MS, type DB } from './db'
-import { bearer, Tokens, unauthorized, type Learner } from './auth'
+import { bearer, Tokens, unauthorized } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
-import { Refusal } from './http'
+import { callPath, Refusal } from './http'
+import { schemaMessage, type SchemaError } from './schemaErrors'
+import { registerDocument } from './openapi'
+import { route } from './calls'
+import { outbox as outboxCall } from '../contract/account'
 import { RateWindow } from './brakes'
 import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
@@ -32,6 +36,8 @@ import { siteRoutes } from './routes/site'
 import { serverSecret } from './secrets'
 import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE_FULL } from './datafolder'
 import { VideoSigner } from './videos'
+import type { Ctx, Limits } from './ctx'
+import { COMPRESS_FROM } from './cachedAnswers'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 /** Lesson files: a folder of their own, outside every folder served as it stands. */
@@ -93,15 +99,6 @@ export interface AppOptions {
   pause?: (ms: number) => Promise<void>
 }
 
-export interface Limits {
-  signIn: number
-  sendCode: number
-  checkCode: number
-  /** every signed-in call, per client address */
-  signedInPerAddress: number
-  /** every signed-in call, per learner */
-  signedInPerLearner: number
-}
 const DEFAULT_LIMITS: Limits = {
   signIn: 30,
   sendCode: 10,
@@ -118,20 +115,17 @@ const DEMO_LIMITS: Limits = {
   signedInPerLearner: 3000,
 }
 
-export interface Ctx {
-  db: DB
-  demo: boolean
-  tokens: Tokens
-  captcha: CaptchaStore
-  codes: Codes
-  outbox?: Outbox
-  uploadDir: string
-  limits: Limits
-  videos: VideoSigner
-  guard: GuessGuard
-  /** the signed-in learner, or a 401 refusal */
-  learner(req: FastifyRequest): Learner
-  optionalLearner(req: FastifyRequest): Learner | undefined
+export interface DeclaredRoute {
+  method: string | string[]
+  url: string
+  schema?: { response?: Record<string, unknown> }
+}
+const routeLists = new WeakMap<FastifyInstance, DeclaredRoute[]>()
+/** Every route the app declared, as it declared it. */
+export function declared(app: FastifyInstance): DeclaredRoute[] {
+  let list = routeLists.get(app)
+  if (!list) routeLists.set(app, (list = []))
+  return list
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -191,6 +185,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.logger && opts.logFile ? new RotatingLog(opts.logFile, opts.logMaxBytes ?? 20 * 1024 * 1024) : undefined
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // the routes read numbers sent as text themselves (see calls.ts); the schemas then check types as they are
+    ajv: { customOptions: { coerceTypes: false } },
     // a forwarded address is only believed from the proxies named in the settings
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     logger: opts.logger
@@ -244,21 +240,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message })
-    const status = err.statusCode ?? 500
-    if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
-      return reply.code(413).send({ code: 413, msg: '上传内容过大' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
-    // the write was refused as a whole (its transaction rolled back): the client may send it again
-    if (isStorageFull(err)) {
-      req.log.error({ err }, 'storage full')
-      return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
-  })
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: unknown; validation?: SchemaError[] }, req, reply) => {
+      // a request its call's schema refuses
+      if (err.validation) return reply.code(400).send({ code: 400, msg: schemaMessage(err.validation, callPath(req)) })
+      if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message })
+      const status = err.statusCode ?? 500
+      if (status === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
+      if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send({ code: 413, msg: '上传内容过大' })
+      if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+      // the write was refused as a whole (its transaction rolled back): the client may send it again
+      if (isStorageFull(err)) {
+        req.log.error({ err }, 'storage full')
+        return reply.code(503).send({ code: 503, msg: STORAGE_FULL })
+      }
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send({ code: 500, msg: '服务器内部错误' })
+    },
+  )
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -271,11 +271,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // JSON and text answers above a small size, brotli or gzip as the client asks
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
+  app.addHook('onRoute', (r) => {
+    declared(app).push({ method: r.method, url: r.url, schema: r.schema as DeclaredRoute['schema'] })
+  })
+  await registerDocument(app, { page: opts.demo })
 
   await app.register(
     async (api) => {
@@ -300,7 +304,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (opts.demo) {
-    app.get('/dev/outbox', async () => ({
+    route(app, outboxCall, async () => ({
       code: 200,
       msg: '演示模式发件箱',
       rows: outbox!.entries,

@@ -50,12 +50,13 @@ export function routeSchema(c: Call, method: Method) {
   }
 }
 
-export function route<C extends Call>(
-  app: FastifyInstance,
-  c: C,
-  handler: Handler<C>,
-  options: Pick<RouteShorthandOptions, 'config'> = {},
-) {
+type RouteOptions = Pick<RouteShorthandOptions, 'config'>
+
+/** Declares the route(s) of a call: its methods, path and schemas; options (a rate limit) before the handler. */
+export function route<C extends Call>(app: FastifyInstance, c: C, handler: Handler<C>): void
+export function route<C extends Call>(app: FastifyInstance, c: C, options: RouteOptions, handler: Handler<C>): void
+export function route<C extends Call>(app: FastifyInstance, c: C, a: Handler<C> | RouteOptions, b?: Handler<C>): void {
+  const [handler, options] = typeof a === 'function' ? [a, {}] : [b!, a]
   for (const method of [c.method, ...(c.also ?? [])]) {
     const schema = routeSchema(c, method)
     const inQuery = method === 'GET'

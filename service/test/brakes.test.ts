@@ -33,6 +33,8 @@ describe('sign-in guesses, braked per account and address', () => {
     // the stranger's own address is braked after five failures
     for (let i = 1; i <= 5; i++) expect((await signInFrom('10.9.0.1', 'demo', `wrong${i}x`)).code).toBe(500)
     expect((await signInFrom('10.9.0.1', 'demo', DEMO_PASSWORD)).msg).toBe('尝试次数过多，请1分钟后再试')
+    // by any name the account signs in with
+    expect((await signInFrom('10.9.0.1', '13800138000', DEMO_PASSWORD)).msg).toBe('尝试次数过多，请1分钟后再试')
     // a new address of the owner, with no failures for the account, signs in
     expect((await signInFrom('10.0.0.2', 'demo', DEMO_PASSWORD)).code).toBe(200)
     // the attack goes on from many addresses, past the hour's checked guesses
@@ -173,22 +175,43 @@ describe('code guesses, braked per recipient and address', () => {
     ).toBeTruthy()
   })
 
-  it("lets the owner ask for a new code and sign in with it during a stranger's guessing", async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    expect((await signInFrom('10.0.0.1', 'demo', DEMO_PASSWORD)).code).toBe(200)
-    await from('10.0.0.1', '/send/smsCode', { phone })
-    const first = await lastCode()
-    // six wrong codes from one stranger, then many more from many addresses
-    for (let i = 0; i < 6; i++) await from('10.9.0.1', '/login/phone', { phone, code: wrong(first) })
-    for (let i = 2; i < 30; i++) await from(`10.9.0.${i}`, '/login/phone', { phone, code: wrong(first) })
-    later(61_000)
-    // a new address of the owner may still ask for a code; the known one signs in with it
-    expect((await from('10.0.0.2', '/send/smsCode', { phone })).code).toBe(200)
-    const fresh = await lastCode()
-    const r = await from('10.0.0.1', '/login/phone', { phone, code: fresh })
-    expect(r.code).toBe(200)
-    expect(r.data.token).toBeTruthy()
-  })
+  const roads = {
+    SMS: {
+      send: (address: string) => from(address, '/send/smsCode', { phone }),
+      signIn: (address: string, code: string) => from(address, '/login/phone', { phone, code }),
+    },
+    'e-mail': {
+      send: (address: string) =>
+        app
+          .inject({
+            method: 'GET',
+            url: api('/api/course/eamilSend'),
+            query: { addressee: 'demo@example.com' },
+            remoteAddress: address,
+          })
+          .then((r) => r.json()),
+      signIn: (address: string, code: string) => from(address, '/login/mail', { mail: 'demo@example.com', code }),
+    },
+  }
+
+  it.each(Object.entries(roads))(
+    "lets the owner ask for a new code by %s and sign in with it during a stranger's guessing",
+    async (_road, road) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      expect((await signInFrom('10.0.0.1', 'demo', DEMO_PASSWORD)).code).toBe(200)
+      expect((await road.send('10.0.0.1')).code).toBe(200)
+      const first = await lastCode()
+      // six wrong codes from one stranger, then many more from many addresses
+      for (let i = 0; i < 6; i++) await road.signIn('10.9.0.1', wrong(first))
+      for (let i = 2; i < 30; i++) await road.signIn(`10.9.0.${i}`, wrong(first))
+      later(61_000)
+      // a new address of the owner may still ask for a code; the known one signs in with it
+      expect((await road.send('10.0.0.2')).code).toBe(200)
+      const r = await road.signIn('10.0.0.1', await lastCode())
+      expect(r.code).toBe(200)
+      expect(r.data.token).toBeTruthy()
+    },
+  )
 
   it('checks only a handful of codes an hour from addresses the owner never signed in from', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

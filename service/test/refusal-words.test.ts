@@ -1,46 +1,80 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Fields } from '../src/http'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree, v2 } from './helpers'
 
-// What a learner reads when a request is refused: things in words, never a field's name.
+// What a learner reads when a request is refused: things in words, never a field's name. Each
+// case goes through its call's schema as a request from a signed-in learner does.
 describe('the words of a refused field', () => {
-  const refusal = (read: (f: Fields) => unknown, input: object, path?: string) => {
-    try {
-      read(new Fields(input, path))
-    } catch (e) {
-      return (e as Error).message
-    }
-    return null
-  }
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    app = await makeApp()
+    token = (await newLearner(app)).token
+  })
+  afterAll(() => app.close())
 
-  it.each([
+  type Case = [string, 'GET' | 'POST', string, Record<string, unknown>, string | null]
+  it.each<Case>([
     [
-      (f: Fields) => f.needText('content', 2000),
-      { content: 'x'.repeat(2001) },
-      '/api/user/note/modify',
+      'a note too long',
+      'POST',
+      api('/api/user/note/modify'),
+      { id: 1, content: 'x'.repeat(2001) },
       '笔记内容不能超过2000个字',
     ],
     // counted in characters, not in the bytes of the text
-    [(f: Fields) => f.needText('content', 2000), { content: '字'.repeat(2000) }, '/api/user/note/modify', null],
+    ['a note of 2000 characters', 'POST', api('/api/user/note/modify'), { id: 1, content: '字'.repeat(2000) }, null],
     [
-      (f: Fields) => f.needText('content', 500),
-      { content: 'x'.repeat(501) },
-      '/index/report',
+      'a report too long',
+      'GET',
+      v2('/index/report'),
+      { doubtid: 1, content: 'x'.repeat(501) },
       '举报内容不能超过500个字',
     ],
-    [(f: Fields) => f.needText('content', 5), { content: 'x'.repeat(6) }, undefined, '内容不能超过5个字'],
-    [(f: Fields) => f.text('content', 5), { content: { a: 1 } }, undefined, '内容无效'],
-    [(f: Fields) => f.needInt('periodId'), {}, undefined, '缺少课时编号'],
-    [(f: Fields) => f.needInt('id'), { id: 'abc' }, '/api/user/note/delete', '笔记编号无效'],
-    [(f: Fields) => f.needInt('id'), { id: '12345678901234567890' }, undefined, '编号无效'],
-    [(f: Fields) => f.needInt('courseId'), { courseId: 0 }, undefined, '课程编号不能小于1'],
-    [(f: Fields) => f.int('orderStatus', { min: 0, max: 9 }), { orderStatus: 12 }, undefined, '订单状态不能大于9'],
-    [(f: Fields) => f.num('duration', { min: 0 }), { duration: '-1' }, undefined, '视频位置不能小于0'],
-    [(f: Fields) => f.num('duration'), { duration: '1e3' }, undefined, '视频位置无效'],
-    [(f: Fields) => f.needText('feedText', 150), { feedText: '  ' }, undefined, '缺少反馈内容'],
-  ])('%#: %j → %j', (read, input, path, message) => {
-    expect(refusal(read, input, path)).toBe(message)
+    [
+      'feedback too long',
+      'POST',
+      api('/api/user/addFeedBack'),
+      { feedText: 'x'.repeat(151) },
+      '反馈内容不能超过150个字',
+    ],
+    [
+      'a contact that is no text',
+      'POST',
+      api('/api/user/addFeedBack'),
+      { feedText: 'x', contactPhone: { a: 1 } },
+      '联系方式无效',
+    ],
+    ['no period', 'POST', api('/api/user/note/add'), { content: 'x' }, '缺少课时编号'],
+    ['a note number that is no number', 'GET', api('/api/user/note/delete'), { id: 'abc' }, '笔记编号无效'],
+    [
+      'an order number too long for a number',
+      'POST',
+      api('/api/link/order/edit'),
+      { id: '12345678901234567890', orderStatus: 4 },
+      '订单编号无效',
+    ],
+    ['a course number below 1', 'GET', api('/api/pc/course/chapter/list'), { courseId: 0 }, '课程编号不能小于1'],
+    ['an order status above 9', 'POST', api('/api/link/order/edit'), { id: 1, orderStatus: 12 }, '订单状态不能大于9'],
+    [
+      'a negative video position',
+      'POST',
+      api('/api/user/note/add'),
+      { periodId: 1, content: 'x', duration: '-1' },
+      '视频位置不能小于0',
+    ],
+    [
+      'a position in another notation',
+      'POST',
+      api('/api/user/note/add'),
+      { periodId: 1, content: 'x', duration: '1e3' },
+      '视频位置无效',
+    ],
+    ['feedback of blanks only', 'POST', api('/api/user/addFeedBack'), { feedText: '  ' }, '请填写反馈内容'],
+  ])('%s', async (_n, method, url, input, message) => {
+    const res = await call(app, method, url, method === 'GET' ? { token, query: input } : { token, body: input })
+    if (message === null) expect(res.status).not.toBe(400)
+    else expect(res.body).toEqual({ code: 400, msg: message })
   })
 })
 

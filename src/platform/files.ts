@@ -101,6 +101,8 @@ export interface OfflineKind {
   ensure(): Promise<boolean>
   /** Keeps a picture of the app's own origin for offline use. */
   keepPicture(url: string): Promise<void>
+  /** Takes a picture out of the app's picture cache (another learner's must not show). */
+  forgetPicture(url: string): Promise<void>
 }
 
 /** Keep-screen-on and full-screen playback, best effort (browsers may refuse either). */

@@ -17,7 +17,7 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
-  /** Width of the app frame in px: 750 rpx. */
+  /** Width of the app frame in px: 750 rpx, except on a phone turned sideways (see `rpx2px`). */
   frameWidth: number
 }
 

@@ -1,5 +1,8 @@
-import type { DB } from '../db'
+import type Database from 'better-sqlite3'
 import { FIRST_SCHEMA } from './001-first'
+
+// the connection type itself: the module that opens the database imports this one
+type DB = Database.Database
 
 export interface Migration {
   version: number

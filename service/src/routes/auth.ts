@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth'
 import type { Channel, Purpose } from '../codes'
-import { badInput, fields, ok, refuse } from '../http'
+import { badInput, need, ok, refuse } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/account'
 import { brakeMessage } from '../brakes'
 
 export const PHONE = /^1[3-9]\d{9}$/
@@ -18,17 +20,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const byPhone = db.prepare('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?')
   const byEmail = db.prepare('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE')
 
-  app.get('/captchaImage', perMinute(ctx.limits.signIn * 2), async () => {
+  route(app, C.captchaImage, perMinute(ctx.limits.signIn * 2), async () => {
     const { uuid, img } = ctx.captcha.create()
     return ok({ uuid, img, captchaEnabled: true })
   })
 
-  app.post('/login', perMinute(ctx.limits.signIn), async (req) => {
-    const f = fields(req.body)
-    const username = f.needText('username', 100, '请输入邮箱/手机号/账号')
-    const password = f.text('password', 64) ?? ''
-    const code = f.text('code', 16) ?? ''
-    const uuid = f.text('uuid', 64) ?? ''
+  route(app, C.login, perMinute(ctx.limits.signIn), async (req, input) => {
+    const username = need(input.username, '请输入邮箱/手机号/账号')
+    const password = input.password ?? ''
+    const code = input.code ?? ''
+    const uuid = input.uuid ?? ''
     if (!password) return badInput('请输入密码')
     if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
     const user = byLogin.get({ login: username }) as UserRow | undefined
@@ -48,13 +49,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ ...userRecord(user!), token }, '登录成功')
   })
 
-  app.get('/getInfo', async (req) => {
+  route(app, C.getInfo, async (req) => {
     const user = ctx.learner(req)
     return { code: 200, msg: '操作成功', data: { user: userRecord(user), roles: ['learner'], permissions: [] } }
   })
 
   // Ends this sign-in only; the app itself just forgets the token.
-  app.post('/logout', async (req) => {
+  route(app, C.logout, async (req) => {
     const l = ctx.optionalLearner(req)
     if (l) tokens.revoke(l.tokenHash)
     return ok(undefined, '退出成功')
@@ -84,17 +85,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(true, '验证码已发送')
   }
 
-  const phoneOf = (body: unknown, name = 'phone') => {
-    const phone = fields(body).needText(name, 20, '请输入手机号')
+  const phoneOf = (text: string | undefined) => {
+    const phone = need(text, '请输入手机号')
     return PHONE.test(phone) ? phone : badInput('手机号格式错误')
   }
-  const mailOf = (input: unknown, name: string) => {
-    const mail = fields(input).needText(name, 254, '请输入邮箱')
+  const mailOf = (text: string | undefined) => {
+    const mail = need(text, '请输入邮箱')
     return EMAIL.test(mail) ? mail.toLowerCase() : badInput('邮箱格式错误')
   }
-  const codeOf = (input: unknown, name = 'code') => fields(input).needText(name, 16, '请输入验证码')
+  const codeOf = (text: string | undefined) => need(text, '请输入验证码')
 
-  const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false }
+  const failedCheck = { code: 500, msg: '验证码错误或已失效', data: false as const }
 
   /**
    * Checks a code under the guard, per recipient and address: a wrong code counts against
@@ -116,27 +117,27 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       check,
     )
     if (outcome.ok) return undefined
-    return outcome.lockedMs ? { code: 500, msg: brakeMessage(outcome.lockedMs), data: false } : failedCheck
+    return outcome.lockedMs ? { code: 500, msg: brakeMessage(outcome.lockedMs), data: false as const } : failedCheck
   }
 
-  app.post('/send/smsCode', perMinute(ctx.limits.sendCode), async (req) => {
+  route(app, C.sendSmsCode, perMinute(ctx.limits.sendCode), async (req, input) => {
     const { purpose, userId } = purposeOf(req)
-    return sendCode('sms', phoneOf(req.body), purpose, userId)
+    return sendCode('sms', phoneOf(input.phone), purpose, userId)
   })
 
-  app.post('/send/auCode', perMinute(ctx.limits.checkCode), async (req) => {
+  route(app, C.checkSmsCode, perMinute(ctx.limits.checkCode), async (req, input) => {
     const { purpose, userId } = purposeOf(req)
-    const phone = phoneOf(req.body)
+    const phone = phoneOf(input.phone)
     const owner = userId ?? (byPhone.get(phone) as UserRow | undefined)?.id
     return (
-      (await braked(req, 'sms', phone, owner, () => codes.check('sms', phone, purpose, codeOf(req.body), userId))) ??
+      (await braked(req, 'sms', phone, owner, () => codes.check('sms', phone, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
     )
   })
 
-  app.post('/login/phone', perMinute(ctx.limits.checkCode), async (req) => {
-    const phone = phoneOf(req.body)
-    const code = codeOf(req.body)
+  route(app, C.phoneSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
+    const phone = phoneOf(input.phone)
+    const code = codeOf(input.code)
     const user = byPhone.get(phone) as UserRow | undefined
     return (
       (await braked(req, 'sms', phone, user?.id, () => !!user && codes.consume('sms', phone, 'recovery', code))) ??
@@ -144,23 +145,23 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.get('/api/course/eamilSend', perMinute(ctx.limits.sendCode), async (req) =>
-    sendCode('mail', mailOf(req.query, 'addressee'), 'recovery', null),
+  route(app, C.sendRecoveryMail, perMinute(ctx.limits.sendCode), async (_req, input) =>
+    sendCode('mail', mailOf(input.addressee), 'recovery', null),
   )
 
-  app.post('/send/auMailCode', perMinute(ctx.limits.checkCode), async (req) => {
+  route(app, C.checkMailCode, perMinute(ctx.limits.checkCode), async (req, input) => {
     const { purpose, userId } = purposeOf(req)
-    const mail = mailOf(req.body, 'mail')
+    const mail = mailOf(input.mail)
     const owner = userId ?? (byEmail.get(mail) as UserRow | undefined)?.id
     return (
-      (await braked(req, 'mail', mail, owner, () => codes.check('mail', mail, purpose, codeOf(req.body), userId))) ??
+      (await braked(req, 'mail', mail, owner, () => codes.check('mail', mail, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
     )
   })
 
-  app.post('/login/mail', perMinute(ctx.limits.checkCode), async (req) => {
-    const mail = mailOf(req.body, 'mail')
-    const code = codeOf(req.body)
+  route(app, C.mailSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
+    const mail = mailOf(input.mail)
+    const code = codeOf(input.code)
     const user = byEmail.get(mail) as UserRow | undefined
     return (
       (await braked(req, 'mail', mail, user?.id, () => !!user && codes.consume('mail', mail, 'recovery', code))) ??
@@ -168,23 +169,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.get('/api/course/eamilSend/bing', perMinute(ctx.limits.sendCode), async (req) => {
+  route(app, C.sendBindingMail, perMinute(ctx.limits.sendCode), async (req, input) => {
     const l = ctx.learner(req)
-    return sendCode('mail', mailOf(req.query, 'addressee'), 'bind', l.id)
+    return sendCode('mail', mailOf(input.addressee), 'bind', l.id)
   })
 
-  app.get('/system/user/checkEamilCode', perMinute(ctx.limits.checkCode), async (req) => {
+  route(app, C.bindEmail, perMinute(ctx.limits.checkCode), async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
-    const userNo = f.int('userNo')
-    if (userNo !== undefined && userNo !== l.id) return { code: 403, msg: '只能修改自己的邮箱', data: false }
-    const mail = mailOf(req.query, 'addressee')
+    if (input.userNo !== undefined && input.userNo !== l.id)
+      return { code: 403, msg: '只能修改自己的邮箱', data: false as const }
+    const mail = mailOf(input.addressee)
     const refused = await braked(req, 'mail', mail, l.id, () =>
-      codes.consume('mail', mail, 'bind', codeOf(req.query, 'eamilCode'), l.id),
+      codes.consume('mail', mail, 'bind', codeOf(input.eamilCode), l.id),
     )
     if (refused) return refused
     const taken = byEmail.get(mail) as UserRow | undefined
-    if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false }
+    if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false as const }
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mail, l.id)
     return ok(true, '邮箱绑定成功')
   })

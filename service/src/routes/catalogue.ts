@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
-import type { Ctx } from '../app'
+import type { Static } from '@sinclair/typebox'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import {
   COURSE_SELECT,
@@ -11,7 +12,10 @@ import {
   learnerCourse,
   type CourseRow,
 } from '../courses'
-import { callPath, dateTime, DAY_MS, fields, forbidden, list, notFound, ok, type Fields } from '../http'
+import { dateTime, DAY_MS, forbidden, list, notFound, ok } from '../http'
+import { answerCache, sendCached } from '../cachedAnswers'
+import { route } from '../calls'
+import * as C from '../../contract/catalogue'
 
 /** Prepared statements for the few query shapes the filters produce. */
 export function statementCache(db: DB) {
@@ -24,28 +28,9 @@ export function statementCache(db: DB) {
 }
 
 /** Paging only when a page size is sent; the browser asks for everything. */
-function paging(f: Fields) {
-  const pageSize = f.int('pageSize', { min: 1, max: 100 })
+function paging({ pageSize, pageNum = 1 }: { pageSize?: number; pageNum?: number }) {
   if (pageSize === undefined) return { sql: '', params: [] as number[] }
-  const pageNum = f.int('pageNum', { min: 1, max: 100000 }) ?? 1
   return { sql: ' LIMIT ? OFFSET ?', params: [pageSize, (pageNum - 1) * pageSize] }
-}
-
-/**
- * The catalogue is the same for every learner and changes rarely, so its list
- * answers are kept, already serialised, for a few seconds per set of filters.
- */
-export function answerCache(ttlMs = 5000, maxEntries = 500) {
-  const entries = new Map<string, { body: string; expires: number }>()
-  return (key: string, build: () => unknown): string => {
-    const now = Date.now()
-    const hit = entries.get(key)
-    if (hit && hit.expires > now) return hit.body
-    const body = JSON.stringify(build())
-    if (entries.size >= maxEntries) entries.clear()
-    entries.set(key, { body, expires: now + ttlMs })
-    return body
-  }
 }
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (m) => `\\${m}`)
@@ -55,13 +40,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const stmt = statementCache(db)
   const cached = answerCache()
 
-  // keyed by the address as sent: a hit costs no parsing at all
-  app.get('/api/pc/course/category/list', async (req, reply) => {
-    const body = cached(req.url, () => {
-      const f = fields(req.query)
-      return categoryList(f.int('statusId'), f.int('recommend') === 1, paging(f))
-    })
-    return reply.type('application/json; charset=utf-8').send(body)
+  // the catalogue is the same for every learner and changes rarely; kept as its schema serialises it
+  route(app, C.categoryList, async (req, input, reply) => {
+    const answer = cached(req.url, () =>
+      String(reply.serialize(categoryList(input.statusId, input.recommend === 1, paging(input)))),
+    )
+    return sendCached(req, reply, answer)
   })
 
   const categoryList = (status: number | undefined, recommend: boolean, page: ReturnType<typeof paging>) => {
@@ -97,18 +81,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   }
 
-  app.get('/api/pc/course/info/list', async (req, reply) => {
-    const body = cached(req.url, () => {
-      const f = fields(req.query)
-      return courseList({
-        recommend: f.int('recommend') === 1,
-        cat: f.int('categoryId1') ?? f.int('categoryId'),
-        name: f.text('courseName', 50)?.trim() ?? '',
-        newest: f.int('sortType') === 2,
-        page: paging(f),
-      })
-    })
-    return reply.type('application/json; charset=utf-8').send(body)
+  route(app, C.courseList, async (req, input, reply) => {
+    const answer = cached(req.url, () =>
+      String(
+        reply.serialize(
+          courseList({
+            recommend: input.recommend === 1,
+            cat: input.categoryId1 ?? input.categoryId,
+            name: input.courseName?.trim() ?? '',
+            newest: input.sortType === 2,
+            page: paging(input),
+          }),
+        ),
+      ),
+    )
+    return sendCached(req, reply, answer)
   })
 
   const courseList = ({
@@ -143,9 +130,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`)
-  app.get<{ Params: { id: string } }>('/api/pc/course/info/:id', async (req) => {
-    const id = fields(req.params, callPath(req)).needInt('id')
-    const c = oneCourse.get(id) as CourseRow | undefined
+  route(app, C.courseInfo, async (req) => {
+    const c = oneCourse.get(req.params.id) as CourseRow | undefined
     return c ? ok(courseRecord(c)) : notFound('课程不存在或已下架')
   })
 
@@ -153,8 +139,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
    * The learner whose progress goes into the lists. `userNo` is only a claim:
    * the token decides, and a claim for somebody else is refused.
    */
-  const progressOwner = (req: FastifyRequest, f: Fields): number | undefined => {
-    const userNo = f.int('userNo')
+  const progressOwner = (req: FastifyRequest, userNo: number | undefined): number | undefined => {
     if (userNo === undefined) return ctx.optionalLearner(req)?.id
     const l = ctx.learner(req)
     if (l.id !== userNo) forbidden()
@@ -168,12 +153,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
      FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.sort, ch.id`,
   )
   // chapter list and period list answer bare lists, as the app reads them
-  app.get('/api/pc/course/chapter/list', async (req, reply) => {
-    const f = fields(req.query)
-    const courseId = f.needInt('courseId')
-    progressOwner(req, f)
+  route(app, C.chapterList, async (req, { courseId, userNo }, reply) => {
+    progressOwner(req, userNo)
     if (!courseExists.get(courseId)) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
-    return chapters.all(courseId)
+    return chapters.all(courseId) as Static<typeof C.Chapter>[]
   })
 
   const periods = db.prepare(
@@ -184,31 +167,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
      LEFT JOIN period_progress pp ON pp.period_id = p.id AND pp.user_id = ?
      WHERE p.course_id = ? ORDER BY p.sort, p.id`,
   )
-  app.get('/api/pc/course/chapterPeriod/list', async (req, reply) => {
-    const f = fields(req.query)
-    const courseId = f.needInt('courseId')
-    const owner = progressOwner(req, f)
+  route(app, C.periodList, async (req, { courseId, userNo }, reply) => {
+    const owner = progressOwner(req, userNo)
     const course = getCourse(db, courseId)
     if (!course || !course.is_putaway) return reply.code(404).send({ code: 404, msg: '课程不存在或已下架' })
-    const rows = periods.all(owner ?? 0, courseId) as { videoUrl: string }[]
+    const rows = periods.all(owner ?? 0, courseId) as (Static<typeof C.Period> & { videoUrl: string })[]
     // a paid course's lessons play from addresses signed for a learner who may watch them
     if (isFreeCourse(course) || owner === undefined || !hasAccess(learnerCourse(db, owner, courseId))) return rows
     return rows.map((r) => ({ ...r, videoUrl: ctx.videos.sign(r.videoUrl, owner) }))
   })
 
-  app.get('/api/user/course/list', async (req) => {
+  route(app, C.learnerCourses, async (req, { isPutaway, courseId, overdue }) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
     const now = Date.now()
     const where = ['lc.user_id = ?']
     const params: number[] = [l.id]
-    if (f.int('isPutaway') === 1) where.push('c.is_putaway = 1')
-    const courseId = f.int('courseId')
+    if (isPutaway === 1) where.push('c.is_putaway = 1')
     if (courseId !== undefined) {
       where.push('lc.course_id = ?')
       params.push(courseId)
     }
-    const overdue = f.int('overdue')
     if (overdue === 0) {
       where.push('(lc.expire_time IS NULL OR lc.expire_time > ?)')
       params.push(now)

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
-import { badInput, dateTime, fields, list, notFound, ok } from '../http'
+import type { Ctx } from '../ctx'
+import { badInput, dateTime, list, need, notFound, ok } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/content'
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
@@ -9,9 +11,8 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
     `SELECT n.*, EXISTS (SELECT 1 FROM notice_seen s WHERE s.notice_id = n.id AND s.user_id = ?) AS seen
      FROM notices n ORDER BY n.create_time DESC, n.id DESC`,
   )
-  app.get('/system/notice/userList', async (req) => {
+  route(app, C.noticeList, async (req, { issee }) => {
     const l = ctx.learner(req)
-    const issee = fields(req.query).int('issee')
     const rows = notices.all(l.id) as {
       id: number
       notice_title: string
@@ -38,9 +39,8 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // public: the two local web pages fetch their article without a token
   const article = db.prepare('SELECT * FROM articles WHERE id = ?')
-  app.get('/api/pc/home/article/list', async (req) => {
-    const id = fields(req.query).needInt('articleId')
-    const a = article.get(id) as
+  route(app, C.articleList, async (req, { articleId }) => {
+    const a = article.get(articleId) as
       { id: number; article_title: string; article_content: string; create_time: number } | undefined
     if (!a) return list([])
     return list([
@@ -56,10 +56,8 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   const versions = db.prepare(
     'SELECT * FROM app_versions WHERE app_platform = ? AND bool_start = ? ORDER BY create_time DESC, id DESC',
   )
-  app.get('/api/appVersion/list', async (req) => {
-    const f = fields(req.query)
-    const platform = f.needInt('appPlatform', { min: 1, max: 2 })
-    const rows = versions.all(platform, f.int('boolStart', { min: 0, max: 1 }) ?? 1) as {
+  route(app, C.appVersionList, async (req, { appPlatform, boolStart }) => {
+    const rows = versions.all(appPlatform, boolStart ?? 1) as {
       id: number
       app_platform: number
       version_number: string
@@ -86,7 +84,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   // only settings meant for the app are readable here
   const PUBLIC_CONFIG = new Set(['wx.collection.code'])
   const config = db.prepare('SELECT value FROM config WHERE key = ?')
-  app.get<{ Params: { key: string } }>('/system/config/byName/:key', async (req) => {
+  route(app, C.configByName, async (req) => {
     const key = req.params.key
     const row = PUBLIC_CONFIG.has(key) ? (config.get(key) as { value: string } | undefined) : undefined
     if (!row) return notFound('配置不存在')
@@ -94,11 +92,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
     return { code: 200, msg: row.value, data: row.value }
   })
 
-  app.post('/api/user/addFeedBack', async (req) => {
+  route(app, C.addFeedBack, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
-    const text = f.needText('feedText', 150, '请填写反馈内容')
-    const phone = (f.text('contactPhone', 20) ?? '').trim()
+    const text = need(input.feedText, '请填写反馈内容')
+    const phone = (input.contactPhone ?? '').trim()
     if (phone && !/^[\d+\- ]{5,20}$/.test(phone)) badInput('联系方式格式不正确')
     db.prepare('INSERT INTO feedback (user_id, feed_text, contact_phone, create_time) VALUES (?, ?, ?, ?)').run(
       l.id,

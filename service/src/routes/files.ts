@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { hasAccess, isFreeCourse, getCourse, learnerCourse } from '../courses'
 import { lessonAddress } from '../videos'
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import { Sessions } from '../auth'
 import { needAccess, needPeriod } from '../courses'
-import { badInput, dateTime, DAY_MS, dayKey, fields, forbidden, list, ok, refuse } from '../http'
+import { badInput, dateTime, DAY_MS, dayKey, forbidden, list, ok, refuse } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/learning'
 
 // The end-of-video entry counts as finishing the period only near the real end,
 // so a bare request cannot collect every period's credit.
@@ -176,28 +178,26 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
   const recentStats = new Map<number, { body: string; day: string; expires: number }>()
 
-  app.post('/api/link/course/addLog', async (req) => {
+  route(app, C.addLog, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
-    const userNo = f.int('userNo')
-    if (userNo !== undefined && userNo !== l.id) forbidden('只能记录自己的学习')
-    const periodCom = f.int('periodCom', { min: 0, max: 1 }) ?? 0
+    if (input.userNo !== undefined && input.userNo !== l.id) forbidden('只能记录自己的学习')
+    const periodCom = input.periodCom ?? 0
     // one entry stands for at most one minute of playback
-    const minutes = Math.min(f.int('periodTime', { min: 0 }) ?? 1, 1)
-    const logId = f.text('logId', 64)?.trim() || undefined
-    if (logId !== undefined && !/^[A-Za-z0-9-]{8,64}$/.test(logId)) badInput('参数 logId 无效')
+    const minutes = Math.min(input.periodTime ?? 1, 1)
+    const logId = input.logId?.trim() || undefined
+    if (logId !== undefined && !/^[A-Za-z0-9-]{8,64}$/.test(logId)) badInput('记录编号无效')
     const now = Date.now()
     // entries from clients without an outbox are counted as made now
-    const at = f.int('logTime', { min: 0 }) ?? now
+    const at = input.logTime ?? now
     if (at < now - LOG_MAX_AGE_MS) refuse('学习记录已超过3天，不再计入')
     if (at > now + LOG_MAX_AHEAD_MS) refuse('学习记录时间晚于当前时间，未计入')
     const r = recordLog(
       db,
       l.id,
       {
-        periodId: f.needInt('periodId'),
-        courseId: f.int('courseId'),
-        position: f.num('duration', { min: 0 }) ?? 0,
+        periodId: input.periodId,
+        courseId: input.courseId,
+        position: input.duration ?? 0,
         periodCom: periodCom === 1,
         minutes,
         logId,
@@ -217,10 +217,9 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
      LEFT JOIN learner_courses lc ON lc.user_id = s.user_id AND lc.course_id = s.course_id
      WHERE s.user_id = ? AND s.day = ? AND s.in_session = 1 GROUP BY s.course_id ORDER BY last_time DESC`,
   )
-  app.get('/api/user/course/log', async (req) => {
+  route(app, C.dayLog, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
-    const day = f.text('day', 8) ?? dayKey(Date.now())
+    const day = input.day ?? dayKey(Date.now())
     if (!/^\d{8}$/.test(day)) badInput('日期格式应为 YYYYMMDD')
     const now = Date.now()
     const rows = dayRows.all(l.id, day) as {
@@ -277,9 +276,9 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
           WHERE pr.user_id = @user AND pc.pro_type = 1) AS quest,
        (SELECT COALESCE(SUM(minutes), 0) FROM study_days WHERE user_id = @user) AS allNum`,
   )
-  app.get<{ Params: { userId: string } }>('/system/user/statistics/:userId', async (req, reply) => {
+  route(app, C.statistics, async (req, _input, reply) => {
     const l = ctx.learner(req)
-    if (fields(req.params).needInt('userId') !== l.id) forbidden()
+    if (req.params.userId !== l.id) forbidden()
     const now = Date.now()
     const day = dayKey(now)
     const hit = recentStats.get(l.id)
@@ -289,7 +288,8 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     // learners the learner is ahead of by today's study time
     let ranking = 0
     if (datNum > 0) ranking = Math.max(0, activeCount() - (notBehind.get(day, datNum) as { n: number }).n)
-    const body = JSON.stringify(ok({ datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t }))
+    const figures = { datNum, classNum: (coursesOn.get(l.id, day) as { n: number }).n, ranking, ...t }
+    const body = String(reply.serialize(ok(figures)))
     if (recentStats.size >= 50_000) recentStats.clear()
     recentStats.set(l.id, { body, day, expires: now + STATS_TTL_MS })
     return reply.type('application/json; charset=utf-8').send(body)
@@ -300,7 +300,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
      LEFT JOIN courses c ON c.id = cr.course_id LEFT JOIN periods p ON p.id = cr.period_id
      WHERE cr.user_id = ? ORDER BY cr.create_time DESC, cr.id DESC`,
   )
-  app.get('/api/user/course/fractionlist', async (req) => {
+  route(app, C.creditList, async (req) => {
     const l = ctx.learner(req)
     const rows = creditRows.all(l.id) as {
       id: number

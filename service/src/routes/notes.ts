@@ -1,20 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { needAccess, needPeriod } from '../courses'
-import { callPath, dateTime, fields, list, notFound, ok } from '../http'
-
-const NOTE_MAX = 2000
+import { dateTime, list, need, notFound, ok } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/notes'
 
 export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/api/user/note/list', async (req) => {
+  route(app, C.noteList, async (req, { courseId, periodId }) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
     const where = ['n.user_id = ?']
     const params: number[] = [l.id]
-    const courseId = f.int('courseId')
-    const periodId = f.int('periodId')
     if (courseId !== undefined) {
       where.push('n.course_id = ?')
       params.push(courseId)
@@ -61,12 +58,11 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.post('/api/user/note/add', async (req) => {
+  route(app, C.addNote, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body, callPath(req))
-    const content = f.needText('content', NOTE_MAX, '笔记内容不能为空')
+    const content = need(input.content, '笔记内容不能为空')
     // names come from the catalogue, not from the client
-    const p = needPeriod(db, f.needInt('periodId'), f.int('courseId'))
+    const p = needPeriod(db, input.periodId, input.courseId)
     needAccess(db, l.id, p.course_id)
     const now = Date.now()
     const r = db
@@ -74,31 +70,28 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
         `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(l.id, p.course_id, p.chapter_id, p.id, content, f.num('duration', { min: 0 }) ?? null, now, now)
+      .run(l.id, p.course_id, p.chapter_id, p.id, content, input.duration ?? null, now, now)
     return ok({ id: Number(r.lastInsertRowid) }, '添加成功')
   })
 
-  const ownNote = (req: FastifyRequest, input: unknown) => {
+  const ownNote = (req: FastifyRequest, id: number) => {
     const l = ctx.learner(req)
-    const id = fields(input, callPath(req)).needInt('id')
     // another learner's note looks exactly like a missing one
     const note = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?').get(id, l.id)
     if (!note) notFound('笔记不存在')
     return id
   }
 
-  app.post('/api/user/note/modify', async (req) => {
-    const id = ownNote(req, req.body)
-    const content = fields(req.body, callPath(req)).needText('content', NOTE_MAX, '笔记内容不能为空')
+  route(app, C.modifyNote, async (req, input) => {
+    const id = ownNote(req, input.id)
+    const content = need(input.content, '笔记内容不能为空')
     db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?').run(content, Date.now(), id)
     return ok(undefined, '修改成功')
   })
 
-  const remove = async (req: FastifyRequest, input: unknown) => {
-    const id = ownNote(req, input)
+  route(app, C.deleteNote, async (req, input) => {
+    const id = ownNote(req, input.id)
     db.prepare('DELETE FROM notes WHERE id = ?').run(id)
     return ok(undefined, '删除成功')
-  }
-  app.get('/api/user/note/delete', (req) => remove(req, req.query))
-  app.post('/api/user/note/delete', (req) => remove(req, req.body))
+  })
 }

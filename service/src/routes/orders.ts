@@ -1,33 +1,32 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
-import { callPath, fields, list, notFound, ok } from '../http'
+import type { Ctx } from '../ctx'
+import { list, notFound, ok } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/orders'
 import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
   // pricePayable, pricePaid and deduction from the client are ignored on purpose
-  app.post('/api/link/order/add', async (req) => {
+  route(app, C.addOrder, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
-    const channel = f.int('channelType', { min: 1, max: 3 }) ?? CHANNEL.transfer
-    const order = createOrder(db, l.id, f.needInt('courseId'), channel)
+    const channel = input.channelType ?? CHANNEL.transfer
+    const order = createOrder(db, l.id, input.courseId, channel)
     return ok(orderRecord(order), '订单已创建')
   })
 
-  app.post('/api/link/order/edit', async (req) => {
+  route(app, C.editOrder, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body, callPath(req))
-    const order = getOrder(db, f.needInt('id'))
+    const order = getOrder(db, input.id)
     if (!order || order.user_id !== l.id) return notFound('订单不存在')
-    const status = f.needInt('orderStatus', { min: 0, max: 9 })
+    const status = input.orderStatus
     changeOrder(db, order, status)
     return ok(orderRecord(getOrder(db, order.id)!), status === 4 ? '订单已取消' : '操作成功')
   })
 
-  app.get('/api/orderInfo/list', async (req) => {
+  route(app, C.orderList, async (req, { orderStatus: status }) => {
     const l = ctx.learner(req)
-    const status = fields(req.query).int('orderStatus')
     // "not obtained" covers open orders and those waiting for review
     const filter =
       status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import { hashPassword, verifyPassword, type UserRow } from '../auth'
-import { badInput, fields, ok, refuse, Refusal } from '../http'
+import { badInput, need, ok, refuse, Refusal } from '../http'
+import { route, type InputOf } from '../calls'
+import * as A from '../../contract/account'
+import * as C from '../../contract/profile'
 import { weChatIdentity } from '../providers'
 import { PHONE, perMinute } from './auth'
 
@@ -26,17 +29,13 @@ export function pictureType(b: Buffer): 'jpg' | 'png' | 'webp' | undefined {
 export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, tokens } = ctx
 
-  app.put('/system/user/profile', async (req) => {
+  route(app, C.updateProfile, async (req, { remark, nickName: nick, sex, phonenumber }) => {
     const l = ctx.learner(req)
-    const f = fields(req.body)
     const changes: Record<string, string> = {}
-    const remark = f.text('remark', 100)
     if (remark !== undefined) changes.remark = remark.trim()
-    const nick = f.text('nickName', 30)
     if (nick !== undefined) changes.nick_name = nick.trim() || l.nick_name
-    const sex = f.text('sex', 1)
     if (sex !== undefined) changes.sex = /^[012]$/.test(sex) ? sex : badInput('性别取值无效')
-    const phone = f.text('phonenumber', 20)?.trim()
+    const phone = phonenumber?.trim()
     if (phone !== undefined) {
       if (!PHONE.test(phone)) return refuse('手机号格式错误')
       const owner = db.prepare('SELECT id FROM users WHERE phonenumber = ? AND deleted = 0').get(phone) as
@@ -60,42 +59,34 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
   // Older apps send these as GET with the passwords in the query; a PUT with a JSON body keeps them out of addresses.
-  const changePassword = async (req: FastifyRequest, input: unknown) => {
+  const pwLimit = perMinute(ctx.limits.checkCode)
+  route(app, A.changePassword, pwLimit, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(input)
-    const oldPassword = f.needText('oldPassword', 64, '请输入旧密码')
-    const newPassword = f.needText('newPassword', 64, '请输入新密码')
-    if (newPassword !== (f.text('chePassword', 64) ?? '')) return refuse('两次输入不一致')
+    const oldPassword = need(input.oldPassword, '请输入旧密码')
+    const newPassword = need(input.newPassword, '请输入新密码')
+    if (newPassword !== (input.chePassword ?? '')) return refuse('两次输入不一致')
     if (!PASSWORD.test(newPassword)) return refuse(`新${PASSWORD_RULE}`)
     if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误')
     if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同')
     setPassword.run(await hashPassword(newPassword), l.id)
     tokens.revokeAll(l.id)
     return ok(undefined, '密码已修改，请重新登录')
-  }
-  const pwLimit = perMinute(ctx.limits.checkCode)
-  app.get('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.query))
-  app.post('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body))
-  app.put('/system/user/profile/updatePwdApp', pwLimit, (req) => changePassword(req, req.body))
+  })
 
   // Setting a password without the old one is only open to a fresh recovery sign-in.
-  const recoverPassword = async (req: FastifyRequest, input: unknown) => {
+  route(app, A.recoverPassword, pwLimit, async (req, input) => {
     const l = ctx.learner(req)
     if (l.tokenKind !== 'recovery') throw new Refusal('请通过找回密码验证后再设置新密码', 403, 403)
-    const f = fields(input)
-    const password = f.needText('password', 64, '请输入密码')
-    if (password !== (f.text('checkPassword', 64) ?? '')) return refuse('两次密码不一致')
+    const password = need(input.password, '请输入密码')
+    if (password !== (input.checkPassword ?? '')) return refuse('两次密码不一致')
     // the rule sign-in applies, so a recovered password can be used to sign in
     if (!PASSWORD.test(password)) return refuse(PASSWORD_RULE)
     setPassword.run(await hashPassword(password), l.id)
     tokens.revokeAll(l.id)
     return ok(undefined, '修改成功')
-  }
-  app.get('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.query))
-  app.post('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body))
-  app.put('/system/user/profile/update/password', pwLimit, (req) => recoverPassword(req, req.body))
+  })
 
-  app.post('/system/user/profile/avatar', async (req) => {
+  route(app, C.uploadAvatar, async (req) => {
     const l = ctx.learner(req)
     if (!req.isMultipart()) return badInput('请以表单文件上传头像')
     const file = await req.file()
@@ -113,7 +104,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     return { code: 200, msg: '上传成功', imgUrl: url, data: { imgUrl: url } }
   })
 
-  app.get('/system/user/profile/cancellation', async (req) => {
+  route(app, A.cancelAccount, async (req) => {
     const l = ctx.learner(req)
     const waiting = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5').get(l.id) as {
       n: number
@@ -157,9 +148,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // binding a WeChat account to the signed-in learner
-  app.get('/mp/wxSignIn', perMinute(ctx.limits.signIn), async (req) => {
+  route(app, A.bindWeChat, perMinute(ctx.limits.signIn), async (req, input: InputOf<typeof A.bindWeChat>) => {
     const l = ctx.learner(req)
-    const unionid = weChatIdentity(ctx.demo, fields(req.query))
+    const unionid = weChatIdentity(ctx.demo, input)
     const owner = db.prepare('SELECT id FROM users WHERE unionid = ? AND deleted = 0').get(unionid) as
       Pick<UserRow, 'id'> | undefined
     if (owner && owner.id !== l.id) return ok({ state: 500, mag: '该微信已绑定其他账号' }, '该微信已绑定其他账号')

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { DB } from '../db'
 import { learnerCourse, needAccess, needPeriod } from '../courses'
-import { badInput, callPath, dateTime, fields, list, notFound, ok } from '../http'
+import { badInput, dateTime, list, need, notFound, ok } from '../http'
+import { route } from '../calls'
+import * as C from '../../contract/questions'
 import { labelOf } from '../labels'
 
 const THREAD_SELECT = `SELECT pr.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name,
@@ -99,12 +101,8 @@ export function askQuestion(
 export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/api/user/course/problem', async (req) => {
+  route(app, C.threads, async (req, { courseId, periodId, issee }) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
-    const courseId = f.int('courseId')
-    const periodId = f.int('periodId')
-    const issee = f.int('issee')
     const where = ['pr.user_id = ?']
     const params: number[] = [l.id]
     if (courseId !== undefined) {
@@ -131,9 +129,8 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     return list(shown.map(threadRecord))
   })
 
-  app.get('/api/user/course/orProblem', async (req) => {
+  route(app, C.featuredProblems, async (req, { courseId }) => {
     const l = ctx.learner(req)
-    const courseId = fields(req.query).needInt('courseId')
     // featured questions are part of what the learner bought
     if (!learnerCourse(db, l.id, courseId)) return list([])
     const rows = db
@@ -146,11 +143,9 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     `SELECT pr.id, pr.user_id FROM problems pr WHERE pr.id = @id AND (pr.user_id = @user OR (pr.featured = 1 AND
        EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = @user AND lc.course_id = pr.course_id)))`,
   )
-  app.get('/api/user/course/problemCom', async (req) => {
+  route(app, C.entries, async (req, { proId, sort, issee }) => {
     const l = ctx.learner(req)
-    const f = fields(req.query)
-    const proId = f.int('proId')
-    const order = f.int('sort') === 1 || f.raw('sort') === undefined ? 'ASC' : 'DESC'
+    const order = sort === undefined || sort === 1 ? 'ASC' : 'DESC'
     if (proId === undefined) {
       // the replies of the featured threads the learner can see, matched to them by `proId`
       const rows = db
@@ -164,7 +159,7 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const thread = visibleThread.get({ id: proId, user: l.id }) as { id: number; user_id: number } | undefined
     if (!thread) return notFound('问题不存在')
-    if (f.int('issee') === 1 && thread.user_id === l.id) {
+    if (issee === 1 && thread.user_id === l.id) {
       db.prepare('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0').run(proId)
     }
     const rows = db
@@ -173,12 +168,11 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     return list(rows.map(entryRecord))
   })
 
-  app.post('/api/user/course/problem/add', async (req) => {
+  route(app, C.ask, async (req, input) => {
     const l = ctx.learner(req)
-    const f = fields(req.body, callPath(req))
-    const content = f.needText('content', 2000, '请输入问题内容')
-    const duration = f.num('duration', { min: 0 }) ?? null
-    const threadId = f.int('id')
+    const content = need(input.content, '请输入问题内容')
+    const duration = input.duration ?? null
+    const threadId = input.id
     if (threadId !== undefined) {
       // a follow-up from the detail page, which sends the thread record back
       const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, l.id)
@@ -190,9 +184,9 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
         .run(threadId, content, duration, Date.now())
       return ok({ id: threadId, entryId: Number(r.lastInsertRowid) }, '提交成功')
     }
-    const periodId = f.int('periodId')
+    const periodId = input.periodId
     if (periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
-    const r = askQuestion(db, l.id, periodId, content, duration, f.int('courseId'))
+    const r = askQuestion(db, l.id, periodId, content, duration, input.courseId)
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })
 }

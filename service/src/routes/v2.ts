@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Ctx } from '../app'
+import type { Ctx } from '../ctx'
 import type { UserRow } from '../auth'
 import { grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse } from '../courses'
-import { callPath, fields, forbidden, notFound, ok, refuse, type Fields } from '../http'
+import { forbidden, need, notFound, ok, refuse } from '../http'
+import { route } from '../calls'
+import * as A from '../../contract/account'
+import * as O from '../../contract/orders'
+import * as Q from '../../contract/questions'
 import { CHANNEL, completedOrder, createOrder, type OrderRow } from '../orders'
 import { appleIdentity, checkReceipt, weChatIdentity } from '../providers'
 import { perMinute } from './auth'
@@ -12,9 +16,8 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
   const { db, tokens } = ctx
 
   /** The token's learner; a `userid` field naming somebody else is refused. */
-  const self = (req: FastifyRequest, f: Fields) => {
+  const self = (req: FastifyRequest, claimed: number | undefined) => {
     const l = ctx.learner(req)
-    const claimed = f.int('userid')
     if (claimed !== undefined && claimed !== l.id) forbidden()
     return l
   }
@@ -24,13 +27,13 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
     column: 'unionid' | 'apple_id',
     identity: string,
     prefix: string,
-    f: Fields,
+    f: { nickname?: string; sex?: number },
   ) => {
     let user = db.prepare(`SELECT * FROM users WHERE ${column} = ? AND deleted = 0`).get(identity) as
       UserRow | undefined
     if (!user) {
-      const nick = (f.text('nickname', 60) ?? '').trim().slice(0, 30) || (prefix === 'wx' ? '微信用户' : 'Apple用户')
-      const sex = String(f.int('sex') ?? 0)
+      const nick = (f.nickname ?? '').trim().slice(0, 30) || (prefix === 'wx' ? '微信用户' : 'Apple用户')
+      const sex = String(f.sex ?? 0)
       const id = db
         .prepare(`INSERT INTO users (user_name, nick_name, ${column}, sex, create_time) VALUES (?, ?, ?, ?, ?)`)
         .run(
@@ -46,41 +49,36 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token: tokens.issue(user.id), userId: user.id }, '登录成功')
   }
 
-  app.get('/index/weixinlogin', perMinute(ctx.limits.signIn), async (req) => {
-    const f = fields(req.query)
-    return signInOrCreate(req, 'unionid', weChatIdentity(ctx.demo, f), 'wx', f)
-  })
+  route(app, A.weChatLogin, perMinute(ctx.limits.signIn), async (req, input) =>
+    signInOrCreate(req, 'unionid', weChatIdentity(ctx.demo, input), 'wx', input),
+  )
 
-  app.get('/index/applelogin', perMinute(ctx.limits.signIn), async (req) => {
-    const f = fields(req.query)
-    return signInOrCreate(req, 'apple_id', appleIdentity(ctx.demo, f), 'apple', f)
-  })
+  route(app, A.appleLogin, perMinute(ctx.limits.signIn), async (req, input) =>
+    signInOrCreate(req, 'apple_id', appleIdentity(ctx.demo, input), 'apple', input),
+  )
 
-  app.get('/index/freeorder', async (req) => {
-    const f = fields(req.query)
-    const l = self(req, f)
-    const course = needCourse(db, f.needInt('courseid'))
+  route(app, O.freeOrder, async (req, input) => {
+    const l = self(req, input.userid)
+    const course = needCourse(db, input.courseid)
     if (!isFreeCourse(course)) return refuse('该课程不是免费课程，请购买后学习')
     if (hasAccess(learnerCourse(db, l.id, course.id))) return ok(undefined, '已拥有该课程')
     completedOrder(db, l.id, course.id, CHANNEL.free, null)
     return ok(undefined, '解锁成功')
   })
 
-  app.get('/index/getorder', async (req) => {
-    const f = fields(req.query)
-    const l = self(req, f)
-    const course = needCourse(db, f.needInt('courseid'))
+  route(app, O.storeOrder, async (req, input) => {
+    const l = self(req, input.userid)
+    const course = needCourse(db, input.courseid)
     if (isFreeCourse(course)) return refuse('免费课程请直接解锁')
     const order = createOrder(db, l.id, course.id, CHANNEL.apple)
     return ok({ orderno: order.order_no, orderId: order.id }, '订单已创建')
   })
 
-  app.get('/index/applepay', async (req) => {
-    const f = fields(req.query)
-    const l = self(req, f)
-    const receipt = f.needText('receipt', 65536, '缺少支付凭证')
-    const tradeNo = f.needText('trade_no', 128, '缺少交易号')
-    const orderNo = f.needText('orderid', 64, '缺少订单号')
+  route(app, O.storeReceipt, async (req, input) => {
+    const l = self(req, input.userid)
+    const receipt = need(input.receipt, '缺少支付凭证')
+    const tradeNo = need(input.trade_no, '缺少交易号')
+    const orderNo = need(input.orderid, '缺少订单号')
     checkReceipt(ctx.demo, receipt)
     const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, l.id) as
       OrderRow | undefined
@@ -100,11 +98,10 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
     return ok({ orderno: row.order_no }, '支付成功')
   })
 
-  app.get('/index/report', perMinute(ctx.limits.sendCode), async (req) => {
-    const f = fields(req.query, callPath(req))
-    const l = self(req, f)
-    const doubtId = f.needInt('doubtid')
-    const content = f.needText('content', 500, '请填写举报内容')
+  route(app, Q.report, perMinute(ctx.limits.sendCode), async (req, input) => {
+    const l = self(req, input.userid)
+    const doubtId = input.doubtid
+    const content = need(input.content, '请填写举报内容')
     const thread = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(doubtId, l.id)
     if (!thread) return notFound('问题不存在')
     db.prepare('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)').run(

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { useDownloadStore } from '@/store/modules/download'
+import { DOWNLOAD_LIST, readIndex, useDownloadStore } from '@/store/modules/download'
+import { useUserStore } from '@/store'
 import { go } from '@/utils/util'
 
 let t: TestApp | null = null
@@ -19,6 +20,7 @@ async function centreWithDownload() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   // the learner started the download elsewhere, then opens the centre
   t = await startTestApp({ token: 'tok', url: '/pages/user/set/feedBack' })
+  useUserStore().setUserInfo({ userId: 5 })
   await useDownloadStore().start(lesson)
   const transfer = t.controls.files.transfers[0]
   transfer.progress(40)
@@ -70,5 +72,50 @@ describe('download centre: following the download under way', () => {
     expect(text()).toContain('下载失败')
     expect(text()).toContain('重试')
     expect(text()).toContain('没有已下载的视频')
+  })
+})
+
+describe('download centre and offline player on a shared phone', () => {
+  const entry = (name: string, userNo: number) => ({
+    downloadTime: '2026-01-0' + name.length + 'T00:00:00.000Z',
+    downloadData: { savedFilePath: 'saved://' + name },
+    correlation: { url: '/mirror/video/' + name + '.mp4', courseName: '课程', periodName: name },
+    userNo,
+  })
+  // learner 5 signed in; learner 6 used the phone before
+  async function centre() {
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/download/download',
+      script: (c) => {
+        c.store.set(DOWNLOAD_LIST, JSON.stringify([entry('甲一', 5), entry('乙一', 6), entry('甲二二', 5)]))
+        for (const n of ['甲一', '乙一', '甲二二']) c.files.disk.set('saved://' + n, 10)
+        c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 5 } } })
+      },
+    })
+    await t.settle()
+    return () => [...t!.topEl()!.querySelectorAll('.van-tab__panel .line')].map((l) => l.textContent)
+  }
+
+  it('lists only the signed-in learner’s lessons; 删除 takes out that lesson and no other learner’s', async () => {
+    const lines = await centre()
+    expect(lines().filter((l) => l?.startsWith('课时名称'))).toEqual(['课时名称：甲一', '课时名称：甲二二'])
+    t!.topEl()!.querySelectorAll<HTMLElement>('.del')[1].click()
+    await t!.settle()
+    expect(lines().filter((l) => l?.startsWith('课时名称'))).toEqual(['课时名称：甲一'])
+    expect(readIndex().map((e) => e.correlation.periodName)).toEqual(['甲一', '乙一'])
+    expect([...t!.controls.files.disk.keys()]).toEqual(['saved://甲一', 'saved://乙一'])
+  })
+
+  it.each([
+    ['saved://甲一', true],
+    ['saved://乙一', false],
+  ])('the offline player opened with %s plays it: %s', async (path, plays) => {
+    await centre()
+    await go({ url: '/pages/download/lookVideo', data: { path } })
+    await t!.settle()
+    const src = t!.topEl()!.querySelector('video')?.getAttribute('src')
+    expect(src ?? null).toBe(plays ? 'blob:test/' + path : null)
+    expect(t!.controls.dialogs.map((d) => d.content)).toEqual(plays ? [] : ['当前视频被移动或者在文件中删除，不可播放'])
   })
 })

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
 import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/utils/util'
+import { unseenNotices } from '@/api/notices'
 
 let t: TestApp | null = null
 fixedDay(new Date(2024, 4, 15, 12, 0, 0))
@@ -210,6 +212,45 @@ describe('learn page', () => {
     expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月13日 周一')
   })
 
+  it('a day of an earlier month picked in the month sheet closes it cleanly and shows that day', async () => {
+    await open()
+    const failures: unknown[] = []
+    const onError = (e: ErrorEvent) => failures.push(e.error ?? e.message)
+    window.addEventListener('error', onError)
+    const logged = vi.spyOn(console, 'error')
+    try {
+      el().querySelector<HTMLElement>('.week-strip-month')!.click()
+      await t!.settle()
+      const april20 = await vi.waitFor(() => {
+        const months = [...document.querySelectorAll<HTMLElement>('.van-calendar__month')]
+        const april = months.find((m) => m.querySelector('.van-calendar__month-title')?.textContent === '2024年4月')
+        const day = [...(april?.querySelectorAll<HTMLElement>('.van-calendar__day') ?? [])].find(
+          (d) => d.textContent?.trim() === '20',
+        )
+        if (!day) throw new Error('April 20 not drawn')
+        return day
+      })
+      const body = document.querySelector('.week-strip-month-calendar .van-calendar__body')!
+      april20.click()
+      // the pick is handled (the page redrawn) before the next frame, which still delivers the
+      // calendar's own scroll of the tap
+      await nextTick()
+      await nextTick()
+      body.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 50))
+      await t!.settle()
+      await vi.waitFor(() => expect(document.querySelector('.week-strip-month-calendar')).toBeNull())
+      expect(calls('/api/user/course/log').at(-1)!.query.day).toBe('20240420')
+      expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe(
+        '4月20日 周六',
+      )
+      expect([...failures, ...logged.mock.calls]).toEqual([])
+    } finally {
+      window.removeEventListener('error', onError)
+      logged.mockRestore()
+    }
+  })
+
   it('the week arrows keep one day chosen, the same weekday, and show its records', async () => {
     const byDay: Record<string, string> = { '20240508': '上周三的课', '20240510': '上周五的课', '20240515': '个税' }
     await open({
@@ -285,7 +326,9 @@ describe('learn page', () => {
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
     await t!.settle()
-    expect(calls('/api/user/course/list')).toHaveLength(2)
+    // the statistics answered after the course list went unanswered: the page asked once more
+    // by itself, and no more
+    expect(calls('/api/user/course/list')).toHaveLength(3)
     expect(t!.top()!.refreshing).toBe(false)
     expect(recordCards()).toHaveLength(2)
     expect(courseCards()).toHaveLength(3)
@@ -293,6 +336,45 @@ describe('learn page', () => {
     el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
     await t!.settle()
     expect(text(el().querySelector('.learn-result')!)).toContain('42分钟')
+  })
+
+  describe('while the service is away', () => {
+    let down = true
+    const away = (c: TestControls) => {
+      c.onRequest(() => (down ? null : undefined))
+      c.reply('/system/notice/userList', { code: 200, msg: '操作成功', rows: [] })
+    }
+    const notice = () => el().querySelector<HTMLElement>('[data-test="no-network"]')
+    const empties = () => [...el().querySelectorAll('.van-empty__description')].map((e) => e.textContent)
+
+    it.each([
+      ['"重试"', () => notice()!.querySelector('button')!.click()],
+      ['the service answering again', () => void unseenNotices()],
+    ])('it claims no empty list, and %s fills the page', async (_name, comeBack) => {
+      down = true
+      await open({ token: 'tok', before: away })
+      expect(notice()).not.toBeNull()
+      expect(empties()).toEqual([])
+      expect(recordCards()).toHaveLength(0)
+      down = false
+      comeBack()
+      await t!.settle()
+      expect(notice()).toBeNull()
+      expect(recordCards()).toHaveLength(2)
+      expect(courseCards()).toHaveLength(3)
+    })
+
+    it('answers that say "none" are told as such', async () => {
+      down = false
+      await open({
+        token: 'tok',
+        before: (c) => {
+          c.reply('/api/user/course/log', { code: 200, msg: '操作成功', rows: [] })
+          c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [] })
+        },
+      })
+      expect(empties()).toEqual(['暂无学习记录~', '暂无课程~'])
+    })
   })
 
   it('asks for the user record first when it has not arrived yet', async () => {

@@ -37,6 +37,7 @@ export interface FileControls {
   persisted: boolean
   estimate: StorageEstimate | null
   keptPictures: string[]
+  forgottenPictures: string[]
   released: string[]
   /**
    * `inPlace`: how `ensure` answers; `ensures` and `registers` count calls; while `codeMissing`
@@ -65,6 +66,7 @@ export function createTestFiles(): {
     persisted: false,
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
+    forgottenPictures: [],
     released: [],
     offline: { registered: false, inPlace: true, ensures: 0, registers: 0, codeMissing: 0 },
     screen: [],
@@ -175,6 +177,9 @@ export function createTestFiles(): {
     },
     async keepPicture(url) {
       controls.keptPictures.push(url)
+    },
+    async forgetPicture(url) {
+      controls.forgottenPictures.push(url)
     },
   }
   const screen: ScreenKind = {

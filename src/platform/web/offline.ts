@@ -97,5 +97,16 @@ export function createWebOffline(): OfflineKind {
         /* best effort: the picture is cached again when it is next shown */
       }
     },
+    async forgetPicture(url) {
+      if (!url || typeof caches === 'undefined') return
+      try {
+        const u = new URL(url, location.href)
+        if (u.origin !== location.origin || !(await caches.has(PICTURE_CACHE))) return
+        // the cache keys carry whatever query the picture was asked with
+        await (await caches.open(PICTURE_CACHE)).delete(u.href, { ignoreSearch: true })
+      } catch {
+        /* no cache to take it from */
+      }
+    },
   }
 }

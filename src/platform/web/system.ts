@@ -3,6 +3,18 @@ import { platformFromUserAgent } from '../index'
 
 /** The app shows in a centred frame on wide windows: no wider than a large tablet. */
 export const MAX_FRAME_WIDTH = 1024
+/** A phone's screen is narrower than this on its shorter side; a tablet's is not. */
+export const PHONE_MAX_SIDE = 600
+
+/**
+ * The width that 750 rpx stand for: the frame's. A phone turned sideways keeps its upright
+ * lengths (the shorter side), so that nothing doubles with the width; a tablet keeps the frame.
+ */
+export function rpxBase(width: number, height: number): number {
+  const frame = Math.min(width || 375, MAX_FRAME_WIDTH)
+  const shorter = Math.min(width, height)
+  return width > height && shorter > 0 && shorter < PHONE_MAX_SIDE ? shorter : frame
+}
 
 function safeTop(): number {
   const probe = document.createElement('div')
@@ -17,9 +29,10 @@ export function createWebSystem(): SystemKind {
   let statusBar = 0
   const listeners = new Set<() => void>()
   const frameWidth = () => Math.min(window.innerWidth || 375, MAX_FRAME_WIDTH)
+  const base = () => rpxBase(window.innerWidth, window.innerHeight)
   const applyFrame = () => {
     const root = document.documentElement
-    root.style.setProperty('--rpx', `${frameWidth() / 750}px`)
+    root.style.setProperty('--rpx', `${base() / 750}px`)
     root.style.setProperty('--frame-width', `${frameWidth()}px`)
   }
   applyFrame()
@@ -47,7 +60,7 @@ export function createWebSystem(): SystemKind {
         frameWidth: frameWidth(),
       }
     },
-    rpx2px: (rpx) => (rpx * frameWidth()) / 750,
+    rpx2px: (rpx) => (rpx * base()) / 750,
     onResize(cb) {
       listeners.add(cb)
       return () => listeners.delete(cb)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebVideoPlayer } from './video'
 
 let p: WebVideoPlayer | null = null
@@ -32,5 +32,32 @@ describe('the browser video control before the page has decided the period rule'
     p.setstudy(false)
     expect(p.el.playbackRate).toBe(1)
     expect(p.view.rate).toBe(1)
+  })
+})
+
+describe('full screen in the browser video control', () => {
+  it('turns no orientation, entering or leaving: that is the page’s, on iOS only', async () => {
+    const orientation = { lock: vi.fn(() => Promise.resolve()), unlock: vi.fn() }
+    const had = Object.getOwnPropertyDescriptor(window.screen, 'orientation')
+    Object.defineProperty(window.screen, 'orientation', { value: orientation, configurable: true })
+    try {
+      p = new WebVideoPlayer()
+      const box = document.createElement('div')
+      box.requestFullscreen = vi.fn(() => Promise.resolve())
+      p.mount(document.createElement('div'), box)
+      const changes: boolean[] = []
+      p.on('fullscreenchange', (e) => changes.push(e.fullScreen))
+      p.tapFullScreen()
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(box.requestFullscreen).toHaveBeenCalledTimes(1)
+      p.el.dispatchEvent(new Event('webkitbeginfullscreen'))
+      p.el.dispatchEvent(new Event('webkitendfullscreen'))
+      expect(changes).toEqual([true, false])
+      expect([orientation.lock.mock.calls, orientation.unlock.mock.calls]).toEqual([[], []])
+    } finally {
+      if (had) Object.defineProperty(window.screen, 'orientation', had)
+      else delete (window.screen as { orientation?: unknown }).orientation
+    }
   })
 })

@@ -133,10 +133,8 @@ export class WebVideoPlayer implements VideoPlayer {
   tapFullScreen() {
     const box = this.box
     if (box?.requestFullscreen && document.fullscreenEnabled !== false) {
-      box.requestFullscreen().then(
-        () => this.lockLandscape(),
-        () => this.el.webkitEnterFullscreen?.(),
-      )
+      // The orientation is the page's to turn, and only on iOS: Android keeps it as it is.
+      box.requestFullscreen().catch(() => this.el.webkitEnterFullscreen?.())
     } else this.el.webkitEnterFullscreen?.()
   }
   exitFullScreen() {
@@ -222,14 +220,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private onFullscreen(native?: boolean) {
     const full = native ?? this.isFull()
     if (full === this.view.fullScreen) return
-    if (!full) screen.orientation?.unlock?.()
     this.refresh({ fullScreen: full })
     this.events.emit('fullscreenchange', { fullScreen: full })
-  }
-
-  private lockLandscape() {
-    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-    o?.lock?.('landscape').catch(() => undefined)
   }
 
   private refresh(patch: Partial<VideoView>) {

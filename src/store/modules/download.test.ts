@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
-import { TOKEN } from '@/config/settings'
+import { TOKEN, USER_INFO } from '@/config/settings'
 import { store } from '@/store'
 import { getItem, setItem } from '../storage'
 import {
@@ -13,8 +13,10 @@ import {
   START_DOWNLOAD,
   RETRY_DELAYS,
   SHELL_MISSING,
+  learnerIndex,
   readIndex,
   readTask,
+  removeEntry,
   useDownloadStore,
   type Correlation,
   type DownloadEntry,
@@ -39,6 +41,8 @@ beforeEach(() => {
   c = p.controls
   c.store.set(TOKEN, 'tok-1')
   setActivePinia(createPinia())
+  // the learner signed in, as the stored user record says
+  setItem(USER_INFO, { userId: 5 })
 })
 
 describe('download manager: a download from request to index entry', () => {
@@ -100,7 +104,12 @@ describe('download manager: refusals', () => {
 
   it('refuses an already downloaded video, counting addresses equal once rewritten', async () => {
     setItem(DOWNLOAD_LIST, [
-      { downloadTime: 'x', downloadData: {}, correlation: { url: '/mirror/video/lesson-1.mp4?exp=9&sig=s1' } },
+      {
+        downloadTime: 'x',
+        downloadData: {},
+        correlation: { url: '/mirror/video/lesson-1.mp4?exp=9&sig=s1' },
+        userNo: 5,
+      },
     ])
     const before = c.store.get(DOWNLOAD_LIST)
     await useDownloadStore().start(lesson(1))
@@ -295,6 +304,23 @@ describe('download manager: a cut download resumes from where it was', () => {
   })
 })
 
+describe('download manager: a transfer is fetched once', () => {
+  it('the start-up resume while a finished file is being saved fetches nothing again', async () => {
+    let saved!: () => void
+    const save = platform.files.saveFile.bind(platform.files)
+    vi.spyOn(platform.files, 'saveFile').mockImplementation((temp) => new Promise((r) => (saved = () => r(save(temp)))))
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    lastTransfer().finish(200)
+    await flushPromises()
+    d.resume()
+    expect(c.files.transfers).toHaveLength(1)
+    saved()
+    await flushPromises()
+    expect(readIndex()).toHaveLength(1)
+  })
+})
+
 describe('download manager: the index is read afresh', () => {
   it('an entry deleted while a download runs stays deleted; a deleted in-progress item still lists its lesson', async () => {
     const entries: DownloadEntry[] = [1, 2].map((n) => ({
@@ -325,5 +351,180 @@ describe('download manager: the index is read afresh', () => {
     await flushPromises()
     expect(readIndex()).toHaveLength(3)
     expect(getItem(START_DOWNLOAD)).toBeNull()
+  })
+})
+
+describe('download manager: a shared phone', () => {
+  const A = 5
+  const B = 6
+  const signIn = (userId: number | string | null) => {
+    if (userId === null) {
+      c.store.delete(TOKEN)
+      setItem(USER_INFO, {})
+    } else {
+      c.store.set(TOKEN, 'tok-' + userId)
+      setItem(USER_INFO, { userId })
+    }
+  }
+  const entry = (url: string, userNo?: number | string): DownloadEntry => ({
+    downloadTime: 't-' + url,
+    downloadData: { savedFilePath: 'saved://' + url },
+    correlation: { url },
+    ...(userNo === undefined ? {} : { userNo }),
+  })
+
+  it.each([
+    // who is signed in → the entries listed; the legacy entry goes to the first learner seen
+    [
+      [A, B, null],
+      [['a', 'old'], ['b'], []],
+    ],
+    [
+      [B, A],
+      [['old', 'b'], ['a']],
+    ],
+    // an id as text in the record and as a number in the entry (or the other way) is one learner
+    [
+      ['5', B],
+      [['a', 'old'], ['b']],
+    ],
+  ] as [(number | string | null)[], string[][]][])('signed in as %j in turn: each sees only their own', (who, seen) => {
+    setItem(DOWNLOAD_LIST, [entry('a', A), entry('old'), entry('b', '6')])
+    const listed = who.map((w) => {
+      signIn(w)
+      return learnerIndex().map((e) => e.correlation.url)
+    })
+    expect(listed).toEqual(seen)
+    // the index keeps every learner's entries and stays readable as a list of entries
+    expect(readIndex().map((e) => e.correlation.url)).toEqual(['a', 'old', 'b'])
+  })
+
+  it('another learner may download a lesson already saved by someone else; each entry is its saver’s', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    lastTransfer().finish(200)
+    await flushPromises()
+    signIn(B)
+    await d.start(lesson(1))
+    lastTransfer().finish(200)
+    await flushPromises()
+    expect(toasts()).toEqual(['开始下载~|none', '开始下载~|none'])
+    expect(readIndex().map((e) => e.userNo)).toEqual([A, B])
+    expect(learnerIndex()).toHaveLength(1)
+  })
+
+  it('a sign-out stops the running download; the next learner starts their own; the first resumes on return', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(40, { validator: '"v1"' })
+    d.signedOut(A)
+    signIn(null)
+    await flushPromises()
+    expect(first.aborted).toBe(true)
+    expect([getItem(START_DOWNLOAD), c.store.has(DOWNLOAD_URL), readTask(), d.url]).toEqual(['', false, null, ''])
+    expect(d.progress).toEqual({})
+    // the bytes wait on disk for their learner
+    expect(c.files.disk.get(first.tempFilePath)).toBe(40_000)
+
+    signIn(B)
+    d.adopt()
+    expect(c.files.transfers).toHaveLength(1)
+    await d.start(lesson(2))
+    expect(toasts()?.at(-1)).toBe('开始下载~|none')
+    lastTransfer().finish(200)
+    await flushPromises()
+    d.signedOut(B)
+    signIn(null)
+
+    signIn(A)
+    d.adopt()
+    const again = lastTransfer()
+    expect(c.files.transfers).toHaveLength(3)
+    expect(again.resume).toEqual({ tempFilePath: first.tempFilePath, validator: '"v1"' })
+    expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时1' })
+    again.finish(200)
+    await flushPromises()
+    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(readIndex().map((e) => [e.userNo, e.correlation.periodName])).toEqual([
+      [B, '课时2'],
+      [A, '课时1'],
+    ])
+  })
+
+  it('a transfer that ends whole just as its learner signs out is listed for that learner', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const t = lastTransfer()
+    t.progress(99)
+    // the body is complete, but its end is not handled yet when the stop comes
+    t.finish(200)
+    d.signedOut(A)
+    await flushPromises()
+    signIn(B)
+    expect(learnerIndex()).toEqual([])
+    signIn(A)
+    d.adopt()
+    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(c.files.transfers).toHaveLength(1)
+  })
+
+  it('signing out and straight back in before the stop has reported resumes once, from the bytes it had', async () => {
+    vi.useFakeTimers()
+    const d = useDownloadStore()
+    await d.start(lesson(1))
+    const first = lastTransfer()
+    first.progress(40)
+    d.signedOut(A)
+    // the same learner is back before the stopped transfer's end arrives
+    d.adopt()
+    expect(c.files.transfers).toHaveLength(1)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS[0])
+    expect(c.files.transfers).toHaveLength(2)
+    expect(lastTransfer().resume?.tempFilePath).toBe(first.tempFilePath)
+    lastTransfer().finish(200)
+    await flushPromises()
+    expect(learnerIndex()).toHaveLength(1)
+  })
+
+  it('at start-up a download left behind by another learner is set aside, not continued for this one', async () => {
+    setItem(DOWNLOAD_TASK, {
+      id: 'k1',
+      url: '/mirror/video/a.mp4',
+      info: { url: '/mirror/video/a.mp4', periodName: '甲的课' },
+      state: 'running',
+      tempFilePath: 'temp://9',
+      written: 500,
+      expected: 1000,
+      userNo: A,
+    })
+    setItem(START_DOWNLOAD, { url: '/mirror/video/a.mp4', periodName: '甲的课' })
+    c.files.disk.set('temp://9', 500)
+    signIn(B)
+    const d = useDownloadStore()
+    d.resume()
+    expect(c.files.transfers).toHaveLength(0)
+    expect([readTask(), getItem(START_DOWNLOAD)]).toEqual([null, ''])
+    signIn(A)
+    d.resume()
+    expect(lastTransfer().resume?.tempFilePath).toBe('temp://9')
+  })
+
+  it('signed out, or not known yet and the service unreachable, nothing is downloaded for nobody', async () => {
+    signIn(null)
+    const d = useDownloadStore()
+    d.resume()
+    c.store.set(TOKEN, 'tok-x')
+    await d.start(lesson(1))
+    expect(c.files.transfers).toHaveLength(0)
+    expect(toasts()).toEqual(['服务器连接失败，请稍后重试|none'])
+  })
+
+  it('removeEntry takes out the one entry named, wherever other learners’ entries stand', () => {
+    const list = [entry('a1', A), entry('b1', B), entry('a2', A)]
+    setItem(DOWNLOAD_LIST, list)
+    removeEntry(learnerIndex()[1])
+    expect(readIndex().map((e) => e.correlation.url)).toEqual(['a1', 'b1'])
   })
 })

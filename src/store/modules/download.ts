@@ -1,16 +1,25 @@
 // The download manager: one lesson download at a time, streamed to disk by the platform,
 // resumed after a cut, and listed in the download index once the whole file is saved.
+// Downloads belong to the learner who saved them: on a shared phone each learner sees and plays
+// only their own, and a download running at a sign-out waits, set aside, for its learner.
 import { defineStore } from 'pinia'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
-import { FILE_HOST, FILE_MIRROR_HOST, TOKEN } from '@/config/settings'
+import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
 import { isTrustedUrl } from '@/config/api'
-import { getItem, setItem } from '../storage'
+import { getItem, removeItem, setItem } from '../storage'
+import type { UserInfo } from '../types'
+import { useUserStore } from './user'
 
 export const DOWNLOAD_LIST = 'downloadList'
 export const START_DOWNLOAD = 'startDownload'
 export const DOWNLOAD_URL = 'downloadUrl'
 /** The transfer behind the marker: where its bytes are and whether it failed. */
 export const DOWNLOAD_TASK = 'downloadTask'
+/** Downloads of learners who signed out while they ran, each waiting for its learner. */
+export const DOWNLOAD_PARKED = 'downloadParked'
+
+/** A learner's id as the user record has it (`userId`). */
+export type LearnerId = number | string
 
 /** The lesson record the player hands over; the download centre reads a few of its fields. */
 export interface Correlation {
@@ -26,6 +35,8 @@ export interface DownloadEntry {
   downloadTime: string
   downloadData: { savedFilePath?: string; [field: string]: unknown }
   correlation: Correlation
+  /** The learner who saved it; absent on entries saved before downloads had an owner. */
+  userNo?: LearnerId
 }
 
 export interface DownloadProgress {
@@ -46,6 +57,8 @@ export interface DownloadTask {
   written: number
   expected: number
   statusCode?: number
+  /** The learner who asked for it. */
+  userNo?: LearnerId
 }
 
 export const SHELL_MISSING = '视频已下载，但离线观看所需的应用文件未能保存，请联网后重新打开应用'
@@ -58,6 +71,7 @@ const timers = new Map<string, ReturnType<typeof setTimeout>>()
 // one listener for the network's return, on the platform installed now
 let networkWatch: { kind: unknown; stop: () => void } | null = null
 
+/** The whole index, every learner's entries. */
 export function readIndex(): DownloadEntry[] {
   const list = getItem<DownloadEntry[] | string>(DOWNLOAD_LIST)
   return Array.isArray(list) ? list : []
@@ -66,6 +80,70 @@ export function readIndex(): DownloadEntry[] {
 export function readTask(): DownloadTask | null {
   const t = getItem<DownloadTask | string>(DOWNLOAD_TASK)
   return t && typeof t === 'object' && typeof t.id === 'string' ? t : null
+}
+
+function readParked(): DownloadTask[] {
+  const list = getItem<DownloadTask[] | string>(DOWNLOAD_PARKED)
+  return Array.isArray(list) ? list.filter((t) => t && typeof t.id === 'string') : []
+}
+
+const named = (id: unknown): id is LearnerId => (typeof id === 'number' || typeof id === 'string') && id !== ''
+
+/**
+ * The signed-in learner: from the user record in memory or, after a restart with no network
+ * (the record is fetched again only online), from the stored one. Null when signed out.
+ */
+export function signedInLearner(): LearnerId | null {
+  if (!getItem<string>(TOKEN)) return null
+  const known = useUserStore().userInfo.userId
+  if (named(known)) return known
+  const stored = getItem<UserInfo | string>(USER_INFO)
+  return stored && typeof stored === 'object' && named(stored.userId) ? stored.userId : null
+}
+
+const owns = (who: LearnerId, x: { userNo?: LearnerId }) => named(x.userNo) && String(x.userNo) === String(who)
+
+/**
+ * Entries saved before downloads had an owner go to the first learner the app knows after the
+ * update: the one signed in at its first start, or else the next one to sign in. On a phone of
+ * one learner that is its owner; nothing else can tell.
+ */
+function claimUnowned(who: LearnerId) {
+  const list = readIndex()
+  if (!list.some((e) => e && !named(e.userNo))) return
+  setItem(
+    DOWNLOAD_LIST,
+    list.map((e) => (e && !named(e.userNo) ? { ...e, userNo: who } : e)),
+  )
+}
+
+/** The signed-in learner's entries, oldest first; none when signed out. */
+export function learnerIndex(): DownloadEntry[] {
+  const who = signedInLearner()
+  if (who === null) return []
+  claimUnowned(who)
+  return readIndex().filter((e) => e && owns(who, e))
+}
+
+/** Whether a saved file is one of the signed-in learner's lessons. */
+export function ownsFile(path: string): boolean {
+  return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
+}
+
+/** Takes one entry out of the index, found by what it is rather than by its place in a list. */
+export function removeEntry(entry: DownloadEntry): void {
+  const list = readIndex()
+  const i = list.findIndex(
+    (e) =>
+      e &&
+      e.downloadTime === entry.downloadTime &&
+      e.downloadData?.savedFilePath === entry.downloadData?.savedFilePath &&
+      e.correlation?.url === entry.correlation?.url &&
+      String(e.userNo) === String(entry.userNo),
+  )
+  if (i < 0) return
+  list.splice(i, 1)
+  setItem(DOWNLOAD_LIST, list)
 }
 
 function markerSet(): boolean {
@@ -102,7 +180,15 @@ export const useDownloadStore = defineStore('download', {
       // the lesson player's rule: files are fetched from the mirror host
       const address = typeof url === 'string' ? url.replace(FILE_HOST, FILE_MIRROR_HOST) : url
       this.addDownload(address)
-      const list = readIndex()
+      let who = signedInLearner()
+      if (who === null && (await useUserStore().ensureUserInfo())) who = signedInLearner()
+      if (who === null) {
+        // a lesson saved for nobody would show to whoever signs in next
+        platform.prompt.toast({ title: '服务器连接失败，请稍后重试', icon: 'none' })
+        return
+      }
+      this.adopt()
+      const list = learnerIndex()
       const task = readTask()
       // A failed item, or a marker no transfer of ours stands behind, no longer blocks.
       const failed = task ? task.state === 'failed' : markerSet()
@@ -123,6 +209,7 @@ export const useDownloadStore = defineStore('download', {
         state: 'running',
         written: 0,
         expected: 0,
+        userNo: who,
       }
       this.saveTask(next)
       void platform.files.persist()
@@ -132,6 +219,9 @@ export const useDownloadStore = defineStore('download', {
 
     /** Continues a download the app was closed or cut off during; called at start-up. */
     resume() {
+      // signed out, or the learner not known yet: the sign-in hands the downloads over
+      if (signedInLearner() === null) return
+      this.adopt()
       const task = readTask()
       this.task = task
       if (!task || task.state === 'failed' || live.has(task.id)) return
@@ -164,7 +254,89 @@ export const useDownloadStore = defineStore('download', {
       this.progress = {}
     },
 
+    /**
+     * A learner signs out (`leaving`: who it was): the marker and the last address go, and a
+     * download under way stops and is set aside, with the bytes it has, until they are back.
+     */
+    signedOut(leaving?: LearnerId | null) {
+      setItem(START_DOWNLOAD, '')
+      removeItem(DOWNLOAD_URL)
+      this.url = ''
+      this.progress = {}
+      const task = readTask()
+      if (!task) return
+      const owner = named(task.userNo) ? task.userNo : leaving
+      if (!named(owner)) {
+        // nobody to keep it for
+        live.get(task.id)?.abort()
+        void this.discard()
+        return
+      }
+      this.park({ ...task, userNo: owner })
+    },
+
+    /**
+     * Hands the downloads to the learner now signed in: another learner's download is set aside,
+     * and this learner's own set-aside one comes back and goes on.
+     */
+    adopt() {
+      const who = signedInLearner()
+      if (who === null) return
+      claimUnowned(who)
+      let task = readTask()
+      if (task && !named(task.userNo)) {
+        task = { ...task, userNo: who }
+        this.saveTask(task)
+      }
+      if (task && !owns(who, task)) {
+        this.park(task)
+        setItem(START_DOWNLOAD, '')
+        this.progress = {}
+        task = null
+      }
+      if (task) return
+      const parked = readParked()
+      const mine = parked.find((t) => owns(who, t))
+      if (!mine) return
+      setItem(
+        DOWNLOAD_PARKED,
+        parked.filter((t) => t !== mine),
+      )
+      this.addDownload(mine.url)
+      if (mine.written > 0 || mine.state === 'failed') setItem(START_DOWNLOAD, mine.info)
+      // failed, or stopped so lately that its stop has not reported: that report goes on with it
+      if (mine.state === 'failed' || live.has(mine.id)) {
+        this.saveTask(mine)
+        return
+      }
+      this.saveTask({ ...mine, state: 'running' })
+      this.run(readTask()!)
+    },
+
     // ---- internals ----------------------------------------------------------------------
+
+    park(task: DownloadTask) {
+      clearTimeout(timers.get(task.id))
+      timers.delete(task.id)
+      setItem(DOWNLOAD_PARKED, [
+        ...readParked().filter((t) => t.id !== task.id),
+        { ...task, state: task.state === 'failed' ? 'failed' : 'waiting' },
+      ])
+      this.saveTask(null)
+      // its end is recorded on the set-aside task (see `ended`)
+      live.get(task.id)?.abort()
+    },
+
+    /** Changes a set-aside task; false when the task is not set aside. */
+    updateParked(id: string, patch: Partial<DownloadTask> | null): boolean {
+      const parked = readParked()
+      const i = parked.findIndex((t) => t.id === id)
+      if (i < 0) return false
+      if (patch) parked[i] = { ...parked[i], ...patch }
+      else parked.splice(i, 1)
+      setItem(DOWNLOAD_PARKED, parked)
+      return true
+    },
 
     saveTask(task: DownloadTask | null) {
       setItem(DOWNLOAD_TASK, task ?? '')
@@ -226,7 +398,8 @@ export const useDownloadStore = defineStore('download', {
       })
       void t.result.then(async (outcome) => {
         stopWatch()
-        live.delete(task.id)
+        // the task counts as live until its end is handled: a resume meanwhile (the start-up's,
+        // a sign-in's) would fetch and save the same file a second time
         await this.ended(
           { ...stored, tempFilePath: outcome.tempFilePath ?? stored.tempFilePath },
           outcome,
@@ -239,12 +412,24 @@ export const useDownloadStore = defineStore('download', {
               : attempt + 1,
           current(),
         )
+        if (live.get(task.id) === t) live.delete(task.id)
       })
     },
 
     /** `attempt`: how many resumes in a row brought no byte. */
     async ended(task: DownloadTask, outcome: TransferOutcome, attempt: number, isCurrent: boolean) {
       if (!outcome.ok) {
+        // stopped by a sign-out: the bytes wait for the learner
+        if (
+          !isCurrent &&
+          this.updateParked(task.id, {
+            tempFilePath: task.tempFilePath,
+            validator: outcome.validator ?? task.validator,
+            written: outcome.totalBytesWritten,
+            expected: outcome.totalBytesExpectedToWrite || task.expected,
+          })
+        )
+          return
         if (!isCurrent) {
           // nobody waits for a detached transfer any more
           if (task.tempFilePath) await platform.files.removeFile(task.tempFilePath)
@@ -269,6 +454,12 @@ export const useDownloadStore = defineStore('download', {
       if (!saved?.ok) {
         // a refused answer or a failed save: nothing half-written is ever kept or listed
         await platform.files.removeFile(outcome.tempFilePath)
+        this.updateParked(task.id, {
+          state: 'failed',
+          tempFilePath: undefined,
+          written: 0,
+          statusCode: outcome.statusCode,
+        })
         if (isCurrent && readTask()?.id === task.id) {
           this.saveTask({
             ...task,
@@ -283,8 +474,16 @@ export const useDownloadStore = defineStore('download', {
       }
       // read afresh: entries deleted or added while the transfer ran stay so
       const list = readIndex()
-      list.push({ downloadTime: new Date().toISOString(), downloadData: { ...saved }, correlation: task.info })
+      const owner = task.userNo ?? signedInLearner() ?? undefined
+      list.push({
+        downloadTime: new Date().toISOString(),
+        downloadData: { ...saved },
+        correlation: task.info,
+        ...(owner === undefined ? {} : { userNo: owner }),
+      })
       setItem(DOWNLOAD_LIST, list)
+      // it ended whole just as its learner signed out
+      this.updateParked(task.id, null)
       if (readTask()?.id === task.id) {
         setItem(START_DOWNLOAD, null)
         this.saveTask(null)

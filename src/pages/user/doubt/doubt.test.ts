@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
@@ -96,6 +96,46 @@ describe('question detail', () => {
     await submit('.detail-input-bar', '.detail-input', '再问')
     expect(toasts()).toEqual(['发送失败'])
     expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('再问')
+  })
+
+  it.each([
+    ['upright', 844],
+    ['sideways', 390],
+  ])('held %s, the report box takes its room from the list: the input with "发送" stays on screen', async (_n, h) => {
+    // laid-out heights: what the browser would measure
+    const heights: Record<string, number> = { 'detail-input-bar': 60, 'report-box': 180, 'report-hint': 20 }
+    const box = (el: Element) => {
+      const own = Object.keys(heights).find((c) => el.classList.contains(c))
+      let height = own ? heights[own] : 0
+      if (own === 'report-box' && el.querySelector('.report-hint')) height += heights['report-hint']
+      return { height, width: 390, top: 0, left: 0, right: 390, bottom: height, x: 0, y: 0, toJSON: () => ({}) }
+    }
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return box(this) as DOMRect
+    })
+    t = await startTestApp({
+      token: 'tok',
+      system: { windowHeight: h, screenHeight: h, frameWidth: 390 },
+      url: '/pages/user/doubt/detail?id=90',
+      script: (c) => replyOffContract(c, '/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: entries }),
+    })
+    const list = () => parseFloat(el().querySelector<HTMLElement>('.detail-list')!.style.height)
+    // title bar and margins (70), the list, the input bar: the window's height
+    const below = (open: number) => 70 + list() + open + 60
+    expect(below(0)).toBe(h)
+    const toggle = [...el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '举报')!
+    toggle.click()
+    await t.settle()
+    const margin = t.platform.system.rpx2px(20)
+    expect(below(180 + margin)).toBe(h)
+    // the hint under a short text makes the box taller
+    await submit('.report-box', '.report-input', '很糟')
+    t.controls.relayout()
+    await t.settle()
+    expect(below(200 + margin)).toBe(h)
+    toggle.click()
+    await t.settle()
+    expect(below(0)).toBe(h)
   })
 
   it('the report box: empty refused, short text hinted but sent, success closes the box', async () => {

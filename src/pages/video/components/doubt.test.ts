@@ -68,6 +68,20 @@ async function type(text: string) {
 const asks = () => t!.controls.requests.filter((r) => r.path.endsWith('/problem/add'))
 const video = () => t!.controls.video.players.at(-1) as TestVideoPlayer
 
+describe('the questions tab under the video box', () => {
+  it.each([
+    // the width no longer counts: a phone turned sideways keeps its upright lengths
+    ['upright', { screenWidth: 390, screenHeight: 844, windowHeight: 844 }, 208, 844 - 84.4 - 208 - 44],
+    ['sideways', { screenWidth: 844, screenHeight: 390, windowHeight: 390 }, 175.5, 390 - 39 - 175.5 - 44],
+  ])('held %s: the video box and the tab fit the screen', async (_n, system, video, height) => {
+    await open((c) => c.setSystem({ ...system, frameWidth: 390, statusBarHeight: 0 }))
+    const page = t!.topEl()!
+    expect(parseFloat(page.querySelector<HTMLElement>('.player-video')!.style.height)).toBeCloseTo(video, 6)
+    expect(parseFloat(tab().style.height)).toBeCloseTo(height, 6)
+    expect(height).toBeGreaterThan(0)
+  })
+})
+
 describe('questions tab', () => {
   it("shows the period's thread with badges by side; another period without a thread shows 暂无答疑", async () => {
     await open()

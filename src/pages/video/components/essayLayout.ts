@@ -20,20 +20,20 @@ export interface EssayHeights {
 }
 
 /**
- * The tab fills the screen below the video and the header; the tablet rule leaves 60 px more for
- * the header. Null until the header height is known.
+ * The tab fills the screen below the video box (`video` px high) and the header; the tablet rule
+ * leaves 60 px more for the header. Null until the header height is known.
  */
 export function essayHeights(
-  screen: { width: number; height: number },
+  screenHeight: number,
+  video: number,
   headTop: number | null | undefined,
   phoneSizes: boolean,
   px60rpx: number,
 ): EssayHeights | null {
   if (headTop === null || headTop === undefined || !Number.isFinite(headTop)) return null
-  const H = screen.height
-  const W = screen.width
+  const H = screenHeight
   const header = phoneSizes ? headTop : headTop + 60
-  const tab = H - H / 10 - (W / 375) * 200 - header
+  const tab = H - H / 10 - video - header
   return { tab, list: tab - px60rpx }
 }
 
