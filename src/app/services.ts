@@ -4,9 +4,9 @@ import { setRequestObserver, setUnauthorizedHandler } from '@/config/api'
 import { configureRuntime } from '@/runtime'
 import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
-import Placeholder from './Placeholder.vue'
+import UnbuiltPage from './UnbuiltPage.vue'
 import { followLearner, signOutOnUnauthorized } from './session'
-import { observeRequest } from './reach'
+import { observeRequest } from '@/api/unansweredRequests'
 
 export function registerServices(app: App): void {
   configureRuntime({
@@ -15,7 +15,7 @@ export function registerServices(app: App): void {
     appName: APP_NAME,
     pageLoader,
     windowDefaults,
-    placeholder: Placeholder,
+    placeholder: UnbuiltPage,
   })
   setUnauthorizedHandler(signOutOnUnauthorized)
   followLearner()
