@@ -153,7 +153,7 @@ test('a 404 answer leaves no entry and shows 下载失败; 删除 frees the mana
   await expect(centre.getByText('下载失败')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('downloadList'))).toBeNull()
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('downloadTask')!).statusCode)).toBe(404)
-  expect(await opfsNames(page, 'transfer')).toEqual([])
+  await expect.poll(() => opfsNames(page, 'transfer')).toEqual([])
 
   // the row's swipe action
   await centre.getByRole('button', { name: '删除' }).dispatchEvent('click')

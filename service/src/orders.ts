@@ -179,3 +179,16 @@ export function completedOrder(
     grantCourse(db, userId, course, now)
   })()
 }
+
+/** The learner's orders, newest first; "not obtained" (0) covers open orders and those waiting for review. */
+export function listOrders(db: DB, userId: number, status: number | undefined) {
+  const filter = status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'
+  const params = status === undefined || status === 0 ? [userId] : [userId, status]
+  const rows = db
+    .prepare(
+      `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
+       WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
+    )
+    .all(...params) as (OrderRow & { course_name: string; course_logo: string })[]
+  return rows.map(orderRecord)
+}

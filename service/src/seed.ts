@@ -4,7 +4,7 @@ import { DAY_MS } from './http'
 import { getCourse, grantCourse } from './courses'
 import { recordLog } from './routes/learning'
 import { APP_VERSION } from './versions'
-import { askQuestion } from './routes/questions'
+import { askQuestion } from './domain/questions'
 import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders'
 
 // every course has addresses of its own, so that a free course's open address never
