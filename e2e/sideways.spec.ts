@@ -24,6 +24,8 @@ test.describe('turned sideways', () => {
     await frame(page, 'pages/index/index').locator('.curriculum', { hasText: COURSE }).first().click()
     const detail = frame(page, 'pages/course/purchase/purchase')
     await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+    // the course picture leaves room for the course's name under it
+    await expect(detail.locator('.purchase-name')).toBeInViewport()
     await page.screenshot({ path: 'test-results/sideways-detail.png' })
     await detail.locator('[data-test="main-button"]').click()
     const player = frame(page, 'pages/video/video')
@@ -62,6 +64,15 @@ test.describe('turned sideways', () => {
     expect(errors).toEqual([])
   })
 
+  test('the sign-in page', async ({ page, errors }) => {
+    await page.goto('/')
+    const login = frame(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: 'test-results/sideways-login.png' })
+    expect(errors).toEqual([])
+  })
+
   test('the tab pages and the course browser', async ({ page, service, errors }) => {
     await signIn(page, service)
     for (const [route, shot] of [
@@ -70,6 +81,8 @@ test.describe('turned sideways', () => {
       ['pages/message/message', 'messages'],
       ['pages/user/user', 'user'],
       ['pages/course/course', 'course'],
+      ['pages/download/download', 'download'],
+      ['pages/user/set/set', 'settings'],
     ]) {
       await page.goto('/#/' + route)
       await expect(frame(page, route)).toBeVisible()
