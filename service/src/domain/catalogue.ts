@@ -10,7 +10,7 @@ import {
   isFreeCourse,
   learnerCourse,
   type CourseRow,
-} from '../courses'
+} from './courses'
 import { dateTime, DAY_MS } from '../http'
 
 /** Prepared statements for the few query shapes the filters produce. */

@@ -1,6 +1,6 @@
 // A learner's notes on the periods of courses they may study.
 import type { DB } from '../db'
-import { needAccess, needPeriod } from '../courses'
+import { needAccess, needPeriod } from './courses'
 import { dateTime, need, notFound } from '../http'
 
 interface NoteRow {

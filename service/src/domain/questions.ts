@@ -1,6 +1,6 @@
 // A learner's question threads on periods, the teachers' replies and the featured threads of a course.
 import type { DB } from '../db'
-import { learnerCourse, needAccess, needPeriod } from '../courses'
+import { learnerCourse, needAccess, needPeriod } from './courses'
 import { dateTime, notFound } from '../http'
 
 const THREAD_SELECT = `SELECT pr.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name,
@@ -180,4 +180,16 @@ export function threadEntries(
     .prepare(`SELECT * FROM problem_comments WHERE pro_id = ? ORDER BY create_time ${order}, id ${order}`)
     .all(threadId) as EntryRow[]
   return rows.map(entryRecord)
+}
+
+/** A learner reports a reply in their own thread. */
+export function reportThread(db: DB, userId: number, threadId: number, content: string, now = Date.now()) {
+  const thread = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
+  if (!thread) return notFound('问题不存在')
+  db.prepare('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+    userId,
+    threadId,
+    content,
+    now,
+  )
 }

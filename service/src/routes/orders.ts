@@ -3,7 +3,7 @@ import type { Ctx } from '../ctx'
 import { list, notFound, ok } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/orders'
-import { CHANNEL, changeOrder, createOrder, getOrder, listOrders, orderRecord } from '../orders'
+import { CHANNEL, changeOrder, createOrder, getOrder, listOrders, orderRecord } from '../domain/orders'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
