@@ -4,9 +4,9 @@ import { setRequestObserver, setUnauthorizedHandler } from '@/config/api'
 import { configureRuntime, retryHeldPages } from '@/runtime'
 import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
-import Placeholder from './Placeholder.vue'
+import UnbuiltPage from './UnbuiltPage.vue'
 import { followLearner, signOutOnUnauthorized } from './session'
-import { observeRequest, onServiceBack } from './reach'
+import { observeRequest, onServiceBack } from '@/api/unansweredRequests'
 import { userRecordGate } from './userGate'
 
 export function registerServices(app: App): void {
@@ -16,7 +16,7 @@ export function registerServices(app: App): void {
     appName: APP_NAME,
     pageLoader,
     windowDefaults,
-    placeholder: Placeholder,
+    placeholder: UnbuiltPage,
     beforePageLoad: userRecordGate,
   })
   // a page held for want of the user record opens once the service is back

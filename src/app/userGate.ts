@@ -5,7 +5,7 @@
 import { store, useUserStore } from '@/store'
 import { findRoute } from '@/pages'
 import type { PageInstance } from '@/runtime'
-import { markUnanswered } from './reach'
+import { markUnanswered } from '@/api/unansweredRequests'
 
 const known = (v: unknown) => v !== undefined && v !== null && v !== ''
 

@@ -50,7 +50,7 @@ export function onServiceBack(cb: () => void): () => void {
 }
 
 /** For tests. */
-export function resetReach(): void {
+export function resetUnansweredRequests(): void {
   unanswered.clear()
   backListeners.clear()
   sent = 0
