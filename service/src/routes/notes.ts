@@ -61,16 +61,23 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.addNote, async (req, input) => {
     const l = ctx.learner(req)
     const content = need(input.content, '笔记内容不能为空')
+    // a resend after a lost answer gets the note made the first time
+    if (input.clientId !== undefined) {
+      const before = db
+        .prepare('SELECT id FROM notes WHERE user_id = ? AND client_id = ?')
+        .get(l.id, input.clientId) as { id: number } | undefined
+      if (before) return ok({ id: before.id }, '添加成功')
+    }
     // names come from the catalogue, not from the client
     const p = needPeriod(db, input.periodId, input.courseId)
     needAccess(db, l.id, p.course_id)
     const now = Date.now()
     const r = db
       .prepare(
-        `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(l.id, p.course_id, p.chapter_id, p.id, content, input.duration ?? null, now, now)
+      .run(l.id, p.course_id, p.chapter_id, p.id, content, input.duration ?? null, now, now, input.clientId ?? null)
     return ok({ id: Number(r.lastInsertRowid) }, '添加成功')
   })
 

@@ -73,6 +73,7 @@ export function askQuestion(
   duration: number | null,
   courseId?: number,
   now = Date.now(),
+  clientId: string | null = null,
 ) {
   const p = needPeriod(db, periodId, courseId)
   needAccess(db, userId, p.course_id)
@@ -91,11 +92,19 @@ export function askQuestion(
       )
     const entry = db
       .prepare(
-        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)',
+        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
       )
-      .run(threadId, content, duration, now)
+      .run(threadId, content, duration, now, userId, clientId)
     return { threadId, entryId: Number(entry.lastInsertRowid) }
   })()
+}
+
+/** The learner's entry already made under the app's id: a resend after a lost answer gets it again. */
+function sentBefore(db: DB, userId: number, clientId: string | undefined) {
+  if (clientId === undefined) return undefined
+  return db
+    .prepare('SELECT id AS entryId, pro_id AS id FROM problem_comments WHERE user_id = ? AND client_id = ?')
+    .get(userId, clientId) as { id: number; entryId: number } | undefined
 }
 
 export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -172,6 +181,9 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     const l = ctx.learner(req)
     const content = need(input.content, '请输入问题内容')
     const duration = input.duration ?? null
+    const before = sentBefore(db, l.id, input.clientId)
+    if (before) return ok(before, '提交成功')
+    const clientId = input.clientId ?? null
     const threadId = input.id
     if (threadId !== undefined) {
       // a follow-up from the detail page, which sends the thread record back
@@ -179,14 +191,14 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!own) return notFound('问题不存在')
       const r = db
         .prepare(
-          'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)',
+          'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
         )
-        .run(threadId, content, duration, Date.now())
+        .run(threadId, content, duration, Date.now(), l.id, clientId)
       return ok({ id: threadId, entryId: Number(r.lastInsertRowid) }, '提交成功')
     }
     const periodId = input.periodId
     if (periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
-    const r = askQuestion(db, l.id, periodId, content, duration, input.courseId)
+    const r = askQuestion(db, l.id, periodId, content, duration, input.courseId, Date.now(), clientId)
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })
 }
