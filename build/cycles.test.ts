@@ -1,12 +1,11 @@
 // The cycle check of `npm test` must see through the `@/` alias and into .vue files, and fail.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const root = resolve(__dirname, '..')
-const command = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.cycles as string
 let dir = ''
 
 function tree(files: Record<string, string>): string {
@@ -20,9 +19,12 @@ function tree(files: Record<string, string>): string {
 }
 
 function check(cwd: string): { ok: boolean; out: string } {
-  const [bin, ...args] = command.split(' ')
   try {
-    const out = execFileSync(join(root, 'node_modules/.bin', bin), args, { cwd, encoding: 'utf8', stdio: 'pipe' })
+    const out = execFileSync(process.execPath, [join(root, 'scripts/cycles.mjs'), '--app', 'src'], {
+      cwd,
+      encoding: 'utf8',
+      stdio: 'pipe',
+    })
     return { ok: true, out }
   } catch (e) {
     return { ok: false, out: String((e as { stdout?: string }).stdout ?? e) }

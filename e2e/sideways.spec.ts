@@ -24,6 +24,8 @@ test.describe('turned sideways', () => {
     await frame(page, 'pages/index/index').locator('.curriculum', { hasText: COURSE }).first().click()
     const detail = frame(page, 'pages/course/purchase/purchase')
     await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+    // the course picture leaves room for the course's name under it
+    await expect(detail.locator('.purchase-name')).toBeInViewport()
     await page.screenshot({ path: 'test-results/sideways-detail.png' })
     await detail.locator('[data-test="main-button"]').click()
     const player = frame(page, 'pages/video/video')
@@ -62,7 +64,20 @@ test.describe('turned sideways', () => {
     expect(errors).toEqual([])
   })
 
-  test('the tab pages and the course browser', async ({ page, service, errors }) => {
+  test('the sign-in page', async ({ page, errors }) => {
+    await page.goto('/')
+    const login = frame(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: 'test-results/sideways-login.png' })
+    expect(errors).toEqual([])
+  })
+
+  test('the tab pages, the course browser, the download centre, settings and the attention check', async ({
+    page,
+    service,
+    errors,
+  }) => {
     await signIn(page, service)
     for (const [route, shot] of [
       ['pages/index/index', 'home'],
@@ -70,12 +85,20 @@ test.describe('turned sideways', () => {
       ['pages/message/message', 'messages'],
       ['pages/user/user', 'user'],
       ['pages/course/course', 'course'],
+      ['pages/download/download', 'download'],
+      ['pages/user/set/set', 'settings'],
     ]) {
       await page.goto('/#/' + route)
       await expect(frame(page, route)).toBeVisible()
       await page.waitForTimeout(600)
       await page.screenshot({ path: `test-results/sideways-${shot}.png` })
     }
+    // the attention check: the puzzle's handle is reached by scrolling the page
+    await page.goto('/#/pages/verification/verification?type=false')
+    const handle = frame(page, 'pages/verification/verification').locator('[data-test="handle"]')
+    await handle.scrollIntoViewIfNeeded()
+    await expect(handle).toBeInViewport()
+    await page.screenshot({ path: 'test-results/sideways-check.png' })
     expect(errors).toEqual([])
   })
 })

@@ -161,6 +161,30 @@ test('a chosen and cropped picture becomes the avatar on the service and on the 
   expect(errors).toEqual([])
 })
 
+test('opened from their address after a reload, the binding pages and the profile show the learner', async ({
+  page,
+  service,
+  errors,
+}) => {
+  const token = await signIn(page, service)
+  const me = await serviceUser(service, token)
+  expect(me.phonenumber).toBeTruthy()
+  await page.goto('/#/pages/user/amend/setPhone')
+  await page.reload()
+  const phone = frame(page, 'pages/user/amend/setPhone')
+  await expect(phone.locator('[data-test="status"]')).toHaveText('已绑定：' + me.phonenumber)
+  await shot(page, 'test-results/user-setphone-reload.png')
+
+  await page.goto('/#/pages/user/info/info')
+  await page.reload()
+  const info = frame(page, 'pages/user/info/info')
+  // the demo learner has no picture of their own: the app's default stands in
+  await expect(info.locator('.avatar img')).toHaveAttribute('src', me.avatar || /^data:image\/svg/)
+  await info.getByText('头像').click()
+  await expect(frame(page, 'pages/user/info/uploading')).toBeVisible()
+  expect(errors).toEqual([])
+})
+
 test('settings: the switch survives a reload and a cache clearing, which empties only the run-time caches', async ({
   page,
   service,

@@ -19,7 +19,7 @@ import { loadavg } from 'node:os'
 import config from '../playwright.config'
 import { apiToken, startService, type Service } from '../e2e/fixtures'
 import { openDb } from '../service/src/db'
-import { getCourse, grantCourse } from '../service/src/courses'
+import { getCourse, grantCourse } from '../service/src/domain/courses'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)

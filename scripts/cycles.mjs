@@ -6,9 +6,17 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+// `--app` checks the given folders as the app is checked (.vue files, the tsconfig.json in the current folder).
+const args = process.argv.slice(2)
+const asApp = args[0] === '--app'
+const given = asApp ? args.slice(1) : args
 const groups =
-  process.argv.length > 2
-    ? [{ paths: process.argv.slice(2), extensions: ['ts'], tsConfig: 'tsconfig.node.json' }]
+  given.length > 0
+    ? [
+        asApp
+          ? { paths: given, extensions: ['ts', 'vue'], tsConfig: resolve('tsconfig.json'), baseDir: process.cwd() }
+          : { paths: given, extensions: ['ts'], tsConfig: 'tsconfig.node.json' },
+      ]
     : [
         { paths: ['src'], extensions: ['ts', 'vue'], tsConfig: 'tsconfig.json' },
         { paths: ['service/src', 'service/contract'], extensions: ['ts'], tsConfig: 'tsconfig.node.json' },
@@ -19,9 +27,9 @@ for (const g of groups) {
   const res = await madge(
     g.paths.map((p) => resolve(root, p)),
     {
-      baseDir: root,
+      baseDir: g.baseDir ?? root,
       fileExtensions: g.extensions,
-      tsConfig: join(root, g.tsConfig),
+      tsConfig: resolve(root, g.tsConfig),
       detectiveOptions: { ts: { skipTypeImports: false }, tsx: { skipTypeImports: false } },
     },
   )

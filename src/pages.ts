@@ -16,14 +16,27 @@ export const windowDefaults: WindowDefaults = {
 
 export const APP_NAME = 'Korvelo课堂'
 
-export const routes: RouteDef[] = [
+/** `user`: the page reads the signed-in learner's record as it opens, so it opens once that is here. */
+export interface AppRoute extends RouteDef {
+  user?: true
+}
+
+export const routes: AppRoute[] = [
   { path: 'pages/index/index', title: APP_NAME, refresh: true, tab: true },
   { path: 'pages/login/login', title: '登录', noBack: true },
   { path: 'pages/course/course', title: '课程', refresh: true },
   { path: 'pages/learn/learn', title: '', refresh: true, tab: true, noBar: true },
   { path: 'pages/download/download', title: '下载中心', refresh: true },
   { path: 'pages/learn/report/report', title: '学习报告', refresh: true },
-  { path: 'pages/video/video', title: '视频', native: true, noBar: true, keyboard: 'pan', noKeyboardAccessory: true },
+  {
+    path: 'pages/video/video',
+    title: '视频',
+    native: true,
+    noBar: true,
+    keyboard: 'pan',
+    noKeyboardAccessory: true,
+    user: true,
+  },
   { path: 'pages/course/purchase/purchase', title: '购买课程' },
   { path: 'pages/message/message', title: '消息', refresh: true, tab: true },
   { path: 'pages/user/user', title: '', refresh: true, tab: true, noBar: true },
@@ -31,9 +44,9 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/doubt/detail', title: '详情', noBar: true, keyboard: 'resize' },
   { path: 'pages/user/order/order', title: '我的课程' },
   { path: 'pages/learn/note/note', title: '我的笔记', refresh: true },
-  { path: 'pages/user/info/info', title: '个人信息' },
+  { path: 'pages/user/info/info', title: '个人信息', user: true },
   { path: 'pages/user/amend/setCode', title: '设置新密码' },
-  { path: 'pages/user/amend/setPhone', title: '设置手机号' },
+  { path: 'pages/user/amend/setPhone', title: '设置手机号', user: true },
   { path: 'pages/user/set/set', title: '设置' },
   { path: 'pages/user/set/AboutUs', title: '设置' },
   { path: 'pages/user/feedback/feedback', title: '意见反馈' },
@@ -52,14 +65,14 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/FAQ/FAQ', title: '常见问题' },
   { path: 'pages/user/credit/credit', title: '我的学分' },
   { path: 'pages/learn/note/detail', title: '笔记详情' },
-  { path: 'pages/user/amend/setEmail', title: '设置邮箱' },
+  { path: 'pages/user/amend/setEmail', title: '设置邮箱', user: true },
   { path: 'pages/editor/editor', title: '', noBar: true, keyboard: 'resize' },
   { path: 'pages/verification/verification', title: '防刷验证', noBar: true },
   { path: 'pages/download/lookVideo', title: '本地视频', native: true },
   { path: 'pages/user/set/content', title: '' },
   { path: 'pages/app-update/app-update', title: 'APP更新', noBar: true, transparent: true },
-  { path: 'pages/user/amend/setWX', title: '修改微信' },
-  { path: 'pages/course/payment/payment', title: '订单支付' },
+  { path: 'pages/user/amend/setWX', title: '修改微信', user: true },
+  { path: 'pages/course/payment/payment', title: '订单支付', user: true },
   { path: 'pages/message/detail', title: '通知详情' },
   { path: 'pages/user/service/service', title: '关注服务号' },
 ]
@@ -69,7 +82,7 @@ export const entryRoute = routes[0].path
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 /** Looks a route up by "pages/…" or "/pages/…". */
-export function findRoute(path: string): RouteDef | undefined {
+export function findRoute(path: string): AppRoute | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
 

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDb } from './db'
 import { seed } from './seed'
-import { approveOrder, orderRecord, type OrderRow } from './orders'
+import { approveOrder, orderRecord, type OrderRow } from './domain/orders'
 import { Refusal } from './http'
 import { publishVersion } from './versions'
 

@@ -157,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
   const byAddress = new RateWindow(limits.signedInPerAddress)
   const byLearner = new RateWindow(limits.signedInPerLearner)
-  const tooMany = () => new Refusal('操作过于频繁，请稍后再试', 429, 429)
+  const tooMany = () => new Refusal('操作过于频繁，请稍后再试', { code: 429, httpStatus: 429 })
   const tokens = new Tokens(db)
   const ctx: Ctx = {
     db,
@@ -236,7 +236,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new Refusal('请求内容不是有效的 JSON', 400, 400), undefined)
+      done(new Refusal('请求内容不是有效的 JSON', { code: 400, httpStatus: 400 }), undefined)
     }
   })
 

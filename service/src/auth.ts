@@ -184,7 +184,7 @@ export function bearer(req: FastifyRequest): string {
 }
 
 // Answered with HTTP 200 like every refusal: the app reads `code`, and a browser logs every 4xx as an error.
-export const unauthorized = () => new Refusal('登录状态已过期，请重新登录', 401)
+export const unauthorized = () => new Refusal('登录状态已过期，请重新登录', { code: 401 })
 
 /** The user record as the app stores it. */
 export function userRecord(u: UserRow) {

@@ -11,14 +11,20 @@ export const list = <R>(rows: R[], total = rows.length, msg = '查询成功') =>
 /** A text that must hold more than blanks, trimmed; else a refusal with `emptyMsg`. */
 export const need = (text: string | undefined, emptyMsg: string): string => text?.trim() || badInput(emptyMsg)
 
-/** A refusal the learner can act on: answered with code 500 and the message. */
+/** How a refusal is answered: the envelope's `code` (500 unless said) and the HTTP status (200 unless said). */
+export interface RefusalAnswer {
+  code?: number
+  httpStatus?: number
+}
+
+/** A refusal the learner can act on: answered with the message, by default code 500 with HTTP 200. */
 export class Refusal extends Error {
-  constructor(
-    msg: string,
-    public code = 500,
-    public httpStatus = 200,
-  ) {
+  readonly code: number
+  readonly httpStatus: number
+  constructor(msg: string, { code = 500, httpStatus = 200 }: RefusalAnswer = {}) {
     super(msg)
+    this.code = code
+    this.httpStatus = httpStatus
   }
 }
 
@@ -26,13 +32,13 @@ export const refuse = (msg: string): never => {
   throw new Refusal(msg)
 }
 export const badInput = (msg: string): never => {
-  throw new Refusal(msg, 400, 400)
+  throw new Refusal(msg, { code: 400, httpStatus: 400 })
 }
 export const notFound = (msg: string): never => {
-  throw new Refusal(msg, 404, 404)
+  throw new Refusal(msg, { code: 404, httpStatus: 404 })
 }
 export const forbidden = (msg = '无权访问他人的数据'): never => {
-  throw new Refusal(msg, 403, 403)
+  throw new Refusal(msg, { code: 403, httpStatus: 403 })
 }
 
 /** The route of a request without the service's mount point: "/api/user/note/add". */

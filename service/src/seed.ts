@@ -1,11 +1,11 @@
 import { isEmpty, type DB } from './db'
 import { hashPassword, Sessions } from './auth'
 import { DAY_MS } from './http'
-import { getCourse, grantCourse } from './courses'
+import { getCourse, grantCourse } from './domain/courses'
 import { recordLog } from './routes/learning'
 import { APP_VERSION } from './versions'
-import { askQuestion } from './routes/questions'
-import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './orders'
+import { askQuestion } from './domain/questions'
+import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './domain/orders'
 
 // every course has addresses of its own, so that a free course's open address never
 // serves a paid course's lesson; the same few files stand behind them

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
 import { openDb } from '../src/db'
 import { seed } from '../src/seed'
-import { getCourse, grantCourse } from '../src/courses'
+import { getCourse, grantCourse } from '../src/domain/courses'
 import { recordLog } from '../src/routes/learning'
 import { Sessions } from '../src/auth'
 import {

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { orderAmounts, type CourseRow } from '../src/courses'
-import { approveOrder } from '../src/orders'
+import { orderAmounts, type CourseRow } from '../src/domain/courses'
+import { approveOrder } from '../src/domain/orders'
 import { openDb } from '../src/db'
 import {
   api,

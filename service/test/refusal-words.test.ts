@@ -54,6 +54,13 @@ describe('the words of a refused field', () => {
       { id: '12345678901234567890', orderStatus: 4 },
       '订单编号无效',
     ],
+    [
+      'a period number past the exact whole numbers',
+      'POST',
+      api('/api/user/note/add'),
+      { periodId: 1e20, content: 'x' },
+      '课时编号无效',
+    ],
     ['a course number below 1', 'GET', api('/api/pc/course/chapter/list'), { courseId: 0 }, '课程编号不能小于1'],
     ['an order status above 9', 'POST', api('/api/link/order/edit'), { id: 1, orderStatus: 12 }, '订单状态不能大于9'],
     [
@@ -82,12 +89,14 @@ describe('refusals the service answers', () => {
   let app: FastifyInstance
   let learner: { token: string }
   let period: { id: number; chapterId: number }
+  let courseId: number
   beforeAll(async () => {
     app = await makeApp()
     const free = await courseByName(app, '个税汇算入门')
     learner = await newLearner(app)
     await unlockFree(app, learner.token, free.id)
     period = (await periodsOf(app, free.id))[0]
+    courseId = free.id
   })
   afterAll(() => app.close())
 
@@ -100,11 +109,16 @@ describe('refusals the service answers', () => {
     const noPeriod = await call(app, 'POST', api('/api/user/course/problem/add'), { token, body: { content: '问' } })
     const noThread = await call(app, 'GET', v2('/index/report'), { token, query: { content: '不当内容' } })
     const badCourse = await call(app, 'GET', api('/api/pc/course/info/abc'))
-    expect([long, noPeriod, noThread, badCourse].map((r) => r.body)).toEqual([
+    const badLog = await call(app, 'POST', api('/api/link/course/addLog'), {
+      token,
+      body: { courseId, periodId: period.id, duration: 5, periodTime: 1, logId: '坏的编号' },
+    })
+    expect([long, noPeriod, noThread, badCourse, badLog].map((r) => r.body)).toEqual([
       { code: 400, msg: '笔记内容不能超过2000个字' },
       { code: 400, msg: '缺少课时编号' },
       { code: 400, msg: '缺少问题编号' },
       { code: 400, msg: '课程编号无效' },
+      { code: 400, msg: '记录编号无效' },
     ])
   })
 })

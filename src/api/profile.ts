@@ -1,9 +1,7 @@
 // The learner's own profile: the motto and the avatar.
-import { req } from '@/config/api'
-import { SERVE_URL, TOKEN } from '@/config/settings'
+import { readAnswer, req, serviceHeaders } from '@/config/api'
+import { SERVE_URL } from '@/config/settings'
 import { platform } from '@/platform'
-import { getItem } from '@/store/storage'
-import { useUserStore } from '@/store/modules/user'
 import type { AnswerOf, BodyOf } from '@contract/wire'
 import type * as C from '@contract/profile'
 
@@ -19,21 +17,15 @@ export type AvatarAnswer = Partial<AnswerOf<typeof C.uploadAvatar>>
  * not go through.
  */
 export async function uploadAvatar(filePath: string): Promise<AvatarAnswer | null> {
-  const token = (getItem<string>(TOKEN) as string) || ''
-  const res = await platform.upload.uploadFile({
-    url: SERVE_URL + '/system/user/profile/avatar',
-    filePath,
-    name: 'avatarfile',
-    header: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
-  })
+  const url = SERVE_URL + '/system/user/profile/avatar'
+  const res = await platform.upload.uploadFile({ url, filePath, name: 'avatarfile', header: serviceHeaders(url) })
   if (!res) return null
   try {
     const body: unknown = JSON.parse(res.data)
     if (!body || typeof body !== 'object') return {}
-    // A stale sign-in ends here as it does for every other call.
-    const answer: AvatarAnswer = body
-    if (answer.code === 401) void useUserStore().logout()
-    return answer
+    // a stale sign-in ends here as it does for every other call
+    readAnswer(body)
+    return body as AvatarAnswer
   } catch {
     return {}
   }

@@ -12,7 +12,7 @@ import { ask, type Question } from '@/api/questions'
 import { getItem, setItem, store } from '@/store'
 import { randomId } from '@/utils/randomId'
 import { rerunning } from '@/utils/rerun'
-import { onServiceBack } from './reach'
+import { onServiceBack } from '@/api/unansweredRequests'
 
 export const POST_OUTBOX_KEY = 'postOutbox'
 

@@ -6,7 +6,7 @@ import { defineComponent, h, ref } from 'vue'
 import { configureRuntime, reloadFailedPages } from '@/runtime'
 import NoNetwork from '@/components/NoNetwork/NoNetwork.vue'
 import { platform } from '@/platform'
-import { onServiceBack } from './reach'
+import { onServiceBack } from '@/api/unansweredRequests'
 
 /** Waits between attempts while something is still broken; the last one repeats. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 5000]

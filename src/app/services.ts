@@ -1,12 +1,13 @@
 // What the app hands the runtime and the service client before the first page opens.
 import type { App } from 'vue'
 import { setRequestObserver, setUnauthorizedHandler } from '@/config/api'
-import { configureRuntime } from '@/runtime'
+import { configureRuntime, retryHeldPages } from '@/runtime'
 import { APP_NAME, entryRoute, findRoute, pageLoader, windowDefaults } from '@/pages'
 import Tabbar from '@/components/tabbar/tabbar.vue'
-import Placeholder from './Placeholder.vue'
+import UnbuiltPage from './UnbuiltPage.vue'
 import { followLearner, signOutOnUnauthorized } from './session'
-import { observeRequest } from './reach'
+import { observeRequest, onServiceBack } from '@/api/unansweredRequests'
+import { userRecordGate } from './userGate'
 
 export function registerServices(app: App): void {
   configureRuntime({
@@ -15,8 +16,11 @@ export function registerServices(app: App): void {
     appName: APP_NAME,
     pageLoader,
     windowDefaults,
-    placeholder: Placeholder,
+    placeholder: UnbuiltPage,
+    beforePageLoad: userRecordGate,
   })
+  // a page held for want of the user record opens once the service is back
+  onServiceBack(retryHeldPages)
   setUnauthorizedHandler(signOutOnUnauthorized)
   followLearner()
   setRequestObserver(observeRequest)

@@ -4,6 +4,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { FILE_HOST, FILE_MIRROR_HOST, SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
 import { navigateTo, runtime } from '@/runtime/stack'
 import { useUserStore } from '@/store'
+import { uploadAvatar } from '@/api/profile'
 
 let t: TestApp
 
@@ -106,25 +107,33 @@ describe('req', () => {
     expect(t.controls.loading.shown).toEqual(['提交中'])
   })
 
-  it('signs out once: later 401s of the same sign-in and 401s on the sign-in page do not relaunch', async () => {
-    t = await startTestApp({ token: 'old' })
-    await navigateTo({ url: '/pages/course/course' })
-    t.controls.reply('/api/expired', { code: 401, msg: '登录状态已过期' })
-    // two calls of the expired sign-in answered together
-    await Promise.all([req({ url: '/api/expired' }), req({ url: '/api/expired' })])
-    // the sign-in page loads on demand, which a busy machine can take a while over
-    await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']), { timeout: 5000 })
-    await t.settle()
-    const signIn = runtime.stack[0]
-    // the sign-in page's own call answered 401, signed out and with a token planted since
-    await req({ url: '/api/expired' })
-    useUserStore().setToken('planted')
-    await req({ url: '/api/expired' })
-    await t.settle()
-    expect(runtime.stack).toEqual([signIn])
-    expect(t.controls.store.has(TOKEN)).toBe(false)
-    expect(useUserStore().token).toBe('')
-  })
+  const expired = { code: 401, msg: '登录状态已过期' }
+  it.each([
+    ['a call', () => req({ url: '/api/expired' })],
+    ['the avatar upload', () => uploadAvatar('blob:cropped')],
+  ])(
+    '%s answered 401 signs out once: later 401s of the same sign-in and on the sign-in page do not relaunch',
+    async (_kind, send) => {
+      t = await startTestApp({ token: 'old' })
+      await navigateTo({ url: '/pages/course/course' })
+      t.controls.reply('/api/expired', expired)
+      t.controls.upload.answer = { statusCode: 200, data: JSON.stringify(expired) }
+      // two calls of the expired sign-in answered together
+      await Promise.all([send(), send()])
+      // the sign-in page loads on demand, which a busy machine can take a while over
+      await vi.waitFor(() => expect(t.stackRoutes()).toEqual(['pages/login/login']), { timeout: 5000 })
+      await t.settle()
+      const signIn = runtime.stack[0]
+      // the sign-in page's own call answered 401, signed out and with a token planted since
+      await send()
+      useUserStore().setToken('planted')
+      await send()
+      await t.settle()
+      expect(runtime.stack).toEqual([signIn])
+      expect(t.controls.store.has(TOKEN)).toBe(false)
+      expect(useUserStore().token).toBe('')
+    },
+  )
 
   it("sends the token only to the school's own hosts", async () => {
     t = await startTestApp({ token: 'tok-9', noBoot: true })

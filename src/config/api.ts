@@ -68,6 +68,18 @@ export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler
 }
 
+/** The headers of every call to the school: the sign-in token travels only to its own hosts. */
+export function serviceHeaders(url: string): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (isTrustedUrl(url)) headers.Authorization = 'Bearer ' + ((getItem<string>(TOKEN) as string) || '')
+  return headers
+}
+
+/** Every answer of the service passes here, whichever way it came: a code of 401 signs the learner out. */
+export function readAnswer(answer: unknown): void {
+  if (answer && typeof answer === 'object' && (answer as Partial<Envelope>).code === 401) onUnauthorized()
+}
+
 /**
  * Sends one request. Completes with the parsed body whatever its status or code, or with null
  * when no response arrived. A code of 401 signs the learner out, and the body still reaches
@@ -78,9 +90,7 @@ export async function req<A = Envelope>(options: ReqOptions): Promise<A | null> 
   if (o.hideLoading) platform.prompt.showLoading(o.loadtitle)
   const method = String(o.method).toUpperCase()
   let url = (o.serve ?? SERVE_URL) + o.url
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (isTrustedUrl(url)) headers.Authorization = 'Bearer ' + ((getItem<string>(TOKEN) as string) || '')
-  Object.assign(headers, o.header ?? {})
+  const headers = { ...serviceHeaders(url), ...o.header }
   let body: string | undefined
   if (method === 'GET') {
     const q = queryOf(o.data)
@@ -99,7 +109,7 @@ export async function req<A = Envelope>(options: ReqOptions): Promise<A | null> 
     return null
   }
   const answer: unknown = res.data
-  if (answer && typeof answer === 'object' && (answer as Partial<Envelope>).code === 401) onUnauthorized()
+  readAnswer(answer)
   // the body as the service sent it: its call's contract says what it holds
   return answer as A
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { back, boot, reLaunch, runtime } from './stack'
+import { back, boot, navigateTo, reLaunch, retryHeldPages, runtime } from './stack'
+import { configureRuntime } from './config'
 import { onLoad, onShow } from './hooks'
 import { overridePage } from '@/pages'
 
@@ -74,5 +75,27 @@ describe('launch and page loads', () => {
     expect(t.stackRoutes()).toEqual(['pages/login/login'])
     expect(loads()).toEqual(['load pages/login/login#1'])
     expect(t.controls.history.entries[t.controls.history.index]).toBe('/pages/login/login')
+  })
+
+  it('a page the app holds is drawn without load or show, also when shown again, until it may open', async () => {
+    t = await startTestApp()
+    let allowed = false
+    configureRuntime({ beforePageLoad: (p) => (p.route === 'pages/user/set/set' ? Promise.resolve(allowed) : true) })
+    await navigateTo({ url: '/pages/user/set/set' })
+    await t.settle()
+    await navigateTo({ url: '/pages/course/course' })
+    await back(1)
+    await t.settle()
+    retryHeldPages()
+    await t.settle()
+    expect(log.filter((l) => l.includes('set/set'))).toEqual([])
+    expect(t.top()!.held).toBe(true)
+    allowed = true
+    retryHeldPages()
+    retryHeldPages()
+    await t.settle()
+    // the page drawn at first, not a new one
+    expect(log.filter((l) => l.includes('set/set'))).toEqual(['load pages/user/set/set#2', 'show pages/user/set/set#2'])
+    expect(t.top()!.held).toBe(false)
   })
 })

@@ -2,7 +2,7 @@
 // and the piece drawn for a route whose page is not built yet. The runtime imports nothing of
 // the app itself.
 import { defineComponent, h, type Component } from 'vue'
-import type { RouteDef, WindowDefaults } from './types'
+import type { PageInstance, RouteDef, WindowDefaults } from './types'
 
 export interface RuntimeConfig {
   findRoute(path: string): RouteDef | undefined
@@ -17,6 +17,11 @@ export interface RuntimeConfig {
   errorPage?: Component
   /** Told when a page's code could not be loaded. */
   onPageLoadError?(path: string, error: unknown): void
+  /**
+   * Asked once a page is drawn, before its load: true (or a promise of it) lets it open; false
+   * holds it, drawn without its load, until `retryHeldPages` asks again.
+   */
+  beforePageLoad?(page: PageInstance): true | Promise<boolean>
 }
 
 const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'placeholder-page' }) })

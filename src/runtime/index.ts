@@ -9,6 +9,7 @@ export {
   reLaunch,
   redirectTo,
   reloadFailedPages,
+  retryHeldPages,
   runtime,
   setNavigationBarTitle,
   startPullDownRefresh,

@@ -108,6 +108,7 @@ async function createPage(url: string, def: RouteDef): Promise<PageInstance> {
     ready: false,
     mounted: false,
     loadFailed: !loaded,
+    held: false,
   }) as PageInstance
 }
 
@@ -172,7 +173,7 @@ export function isVisible(p: PageInstance): boolean {
 function hide(p: PageInstance | undefined) {
   if (!p) return
   if (p.el) p.scrollTop = p.el.scrollTop
-  callHooks(p, 'hide')
+  if (p.ready) callHooks(p, 'hide')
 }
 
 function show(p: PageInstance | undefined) {
@@ -193,10 +194,26 @@ function unload(p: PageInstance) {
 export function pageMounted(p: PageInstance) {
   if (p.mounted) return
   p.mounted = true
+  void open(p)
+}
+
+/** Load, show and ready, once the app lets the page open; until then it is held. */
+async function open(p: PageInstance): Promise<void> {
+  const asked = runtimeConfig().beforePageLoad?.(p) ?? true
+  const allowed = asked === true || (await asked)
+  // closed meanwhile, or opened by another ask
+  if (p.ready || !p.mounted || !livePages().includes(p)) return
+  p.held = !allowed
+  if (!allowed) return
   callHooks(p, 'load', { ...p.query })
   p.ready = true
   if (isVisible(p)) callHooks(p, 'show')
   void nextTick(() => callHooks(p, 'ready'))
+}
+
+/** Asks again for every held page whether it may open now. */
+export function retryHeldPages(): void {
+  for (const p of livePages()) if (p.held) void open(p)
 }
 
 // ---- address bar ---------------------------------------------------------------------------

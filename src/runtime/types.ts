@@ -60,6 +60,8 @@ export interface PageInstance {
   mounted: boolean
   /** The page's code could not be loaded: the error page stands in for it. */
   loadFailed: boolean
+  /** Drawn, but its load waits: the app has not let it open yet (see `beforePageLoad`). */
+  held: boolean
 }
 
 export interface NavResult {

@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import type { Platform, SystemInfo } from '@/platform'
 import { registerServices } from '@/app/services'
-import { resetReach } from '@/app/reach'
+import { resetUnansweredRequests } from '@/api/unansweredRequests'
 import { installRecovery } from '@/app/recovery'
 import PageHost from '@/runtime/PageHost.vue'
 import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
@@ -64,7 +64,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   if (opts.system) controls.setSystem(opts.system)
   if (opts.url) controls.history.entries[0] = opts.url
   opts.script?.(controls)
-  resetReach()
+  resetUnansweredRequests()
   const pinia = createPinia()
   setActivePinia(pinia)
   const root = document.createElement('div')

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../ctx'
-import { hasAccess, isFreeCourse, getCourse, learnerCourse } from '../courses'
+import { hasAccess, isFreeCourse, getCourse, learnerCourse } from '../domain/courses'
 import { lessonAddress } from '../videos'
 
 const DAY_S = 24 * 3600

@@ -3,7 +3,7 @@ import type { Ctx } from '../ctx'
 import { list, notFound, ok } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/orders'
-import { CHANNEL, changeOrder, createOrder, getOrder, orderRecord, type OrderRow } from '../orders'
+import { CHANNEL, changeOrder, createOrder, getOrder, listOrders, orderRecord } from '../domain/orders'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
@@ -25,18 +25,5 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(orderRecord(getOrder(db, order.id)!), status === 4 ? '订单已取消' : '操作成功')
   })
 
-  route(app, C.orderList, async (req, { orderStatus: status }) => {
-    const l = ctx.learner(req)
-    // "not obtained" covers open orders and those waiting for review
-    const filter =
-      status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'
-    const params = status === undefined || status === 0 ? [l.id] : [l.id, status]
-    const rows = db
-      .prepare(
-        `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
-         WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
-      )
-      .all(...params) as (OrderRow & { course_name: string; course_logo: string })[]
-    return list(rows.map(orderRecord))
-  })
+  route(app, C.orderList, async (req, { orderStatus }) => list(listOrders(db, ctx.learner(req).id, orderStatus)))
 }

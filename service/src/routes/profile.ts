@@ -76,7 +76,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   // Setting a password without the old one is only open to a fresh recovery sign-in.
   route(app, A.recoverPassword, pwLimit, async (req, input) => {
     const l = ctx.learner(req)
-    if (l.tokenKind !== 'recovery') throw new Refusal('请通过找回密码验证后再设置新密码', 403, 403)
+    if (l.tokenKind !== 'recovery')
+      throw new Refusal('请通过找回密码验证后再设置新密码', { code: 403, httpStatus: 403 })
     const password = need(input.password, '请输入密码')
     if (password !== (input.checkPassword ?? '')) return refuse('两次密码不一致')
     // the rule sign-in applies, so a recovered password can be used to sign in

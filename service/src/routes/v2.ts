@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../ctx'
 import type { UserRow } from '../auth'
-import { grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse } from '../courses'
-import { forbidden, need, notFound, ok, refuse } from '../http'
+import { forbidden, need, ok } from '../http'
 import { route } from '../calls'
 import * as A from '../../contract/account'
 import * as O from '../../contract/orders'
 import * as Q from '../../contract/questions'
-import { CHANNEL, completedOrder, createOrder, type OrderRow } from '../orders'
+import { completeStoreOrder, storeOrder, unlockFree } from '../domain/orders'
+import { reportThread } from '../domain/questions'
 import { appleIdentity, checkReceipt, weChatIdentity } from '../providers'
 import { perMinute } from './auth'
 
@@ -59,18 +59,12 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, O.freeOrder, async (req, input) => {
     const l = self(req, input.userid)
-    const course = needCourse(db, input.courseid)
-    if (!isFreeCourse(course)) return refuse('该课程不是免费课程，请购买后学习')
-    if (hasAccess(learnerCourse(db, l.id, course.id))) return ok(undefined, '已拥有该课程')
-    completedOrder(db, l.id, course.id, CHANNEL.free, null)
-    return ok(undefined, '解锁成功')
+    return unlockFree(db, l.id, input.courseid) ? ok(undefined, '解锁成功') : ok(undefined, '已拥有该课程')
   })
 
   route(app, O.storeOrder, async (req, input) => {
     const l = self(req, input.userid)
-    const course = needCourse(db, input.courseid)
-    if (isFreeCourse(course)) return refuse('免费课程请直接解锁')
-    const order = createOrder(db, l.id, course.id, CHANNEL.apple)
+    const order = storeOrder(db, l.id, input.courseid)
     return ok({ orderno: order.order_no, orderId: order.id }, '订单已创建')
   })
 
@@ -80,36 +74,13 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
     const tradeNo = need(input.trade_no, '缺少交易号')
     const orderNo = need(input.orderid, '缺少订单号')
     checkReceipt(ctx.demo, receipt)
-    const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, l.id) as
-      OrderRow | undefined
-    if (!row || row.channel_type !== CHANNEL.apple) return notFound('订单不存在')
-    if (row.order_status === 2 && row.trade_no === tradeNo) return ok(undefined, '支付成功')
-    if (row.order_status !== 0) return refuse('订单状态已变更')
-    if (db.prepare('SELECT 1 FROM orders WHERE trade_no = ?').get(tradeNo)) return refuse('该交易已使用')
-    const course = needCourse(db, row.course_id)
-    db.transaction(() => {
-      db.prepare('UPDATE orders SET order_status = 2, trade_no = ?, update_time = ? WHERE id = ?').run(
-        tradeNo,
-        Date.now(),
-        row.id,
-      )
-      grantCourse(db, row.user_id, course)
-    })()
-    return ok({ orderno: row.order_no }, '支付成功')
+    const completed = completeStoreOrder(db, l.id, orderNo, tradeNo)
+    return completed === undefined ? ok(undefined, '支付成功') : ok({ orderno: completed }, '支付成功')
   })
 
   route(app, Q.report, perMinute(ctx.limits.sendCode), async (req, input) => {
     const l = self(req, input.userid)
-    const doubtId = input.doubtid
-    const content = need(input.content, '请填写举报内容')
-    const thread = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(doubtId, l.id)
-    if (!thread) return notFound('问题不存在')
-    db.prepare('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)').run(
-      l.id,
-      doubtId,
-      content,
-      Date.now(),
-    )
+    reportThread(db, l.id, input.doubtid, need(input.content, '请填写举报内容'))
     return ok(undefined, '举报成功')
   })
 }

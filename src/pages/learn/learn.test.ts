@@ -6,6 +6,7 @@ import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/utils/util'
+import { unseenNotices } from '@/api/notices'
 
 let t: TestApp | null = null
 fixedDay(new Date(2024, 4, 15, 12, 0, 0))
@@ -325,7 +326,9 @@ describe('learn page', () => {
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
     await t!.settle()
-    expect(calls('/api/user/course/list')).toHaveLength(2)
+    // the statistics answered after the course list went unanswered: the page asked once more
+    // by itself, and no more
+    expect(calls('/api/user/course/list')).toHaveLength(3)
     expect(t!.top()!.refreshing).toBe(false)
     expect(recordCards()).toHaveLength(2)
     expect(courseCards()).toHaveLength(3)
@@ -333,6 +336,45 @@ describe('learn page', () => {
     el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
     await t!.settle()
     expect(text(el().querySelector('.learn-result')!)).toContain('42分钟')
+  })
+
+  describe('while the service is away', () => {
+    let down = true
+    const away = (c: TestControls) => {
+      c.onRequest(() => (down ? null : undefined))
+      c.reply('/system/notice/userList', { code: 200, msg: '操作成功', rows: [] })
+    }
+    const notice = () => el().querySelector<HTMLElement>('[data-test="no-network"]')
+    const empties = () => [...el().querySelectorAll('.van-empty__description')].map((e) => e.textContent)
+
+    it.each([
+      ['"重试"', () => notice()!.querySelector('button')!.click()],
+      ['the service answering again', () => void unseenNotices()],
+    ])('it claims no empty list, and %s fills the page', async (_name, comeBack) => {
+      down = true
+      await open({ token: 'tok', before: away })
+      expect(notice()).not.toBeNull()
+      expect(empties()).toEqual([])
+      expect(recordCards()).toHaveLength(0)
+      down = false
+      comeBack()
+      await t!.settle()
+      expect(notice()).toBeNull()
+      expect(recordCards()).toHaveLength(2)
+      expect(courseCards()).toHaveLength(3)
+    })
+
+    it('answers that say "none" are told as such', async () => {
+      down = false
+      await open({
+        token: 'tok',
+        before: (c) => {
+          c.reply('/api/user/course/log', { code: 200, msg: '操作成功', rows: [] })
+          c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [] })
+        },
+      })
+      expect(empties()).toEqual(['暂无学习记录~', '暂无课程~'])
+    })
   })
 
   it('asks for the user record first when it has not arrived yet', async () => {

@@ -7,6 +7,7 @@ import { IS_OPEN_NETWORK } from '@/config/settings'
 import { stopOutbox } from '@/app/learnOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
+import { replyOffContract } from '@/test/contract'
 
 let t: TestApp | null = null
 afterEach(() => {
@@ -62,6 +63,11 @@ function script(c: TestControls, extra?: (c: TestControls) => void) {
   c.reply('/api/pc/course/chapterPeriod/list', periods())
   c.reply('/api/link/course/addLog', { code: 200, msg: '操作成功' })
   c.reply('/api/user/course/problem', { code: 200, msg: '操作成功', rows: [] })
+  c.reply('/api/user/course/list', {
+    code: 200,
+    msg: '操作成功',
+    rows: [{ id: 70, courseId: 7, courseName: '税法精讲' }],
+  })
   extra?.(c)
 }
 
@@ -132,6 +138,15 @@ describe('loading', () => {
     t!.unmount()
     await open('courseId=7', (c) => c.reply('/api/pc/course/chapter/list', []))
     expect(el().querySelector('.pane-catalogue')!.textContent).toContain('没有章节目录')
+  })
+
+  it.each([
+    ['the chapters', '/api/pc/course/chapter/list'],
+    ['the periods', '/api/pc/course/chapterPeriod/list'],
+  ])('"目录" says "没有章节目录" when %s are answered by an error', async (_name, path) => {
+    await open('courseId=7', (c) => replyOffContract(c, path, { code: 500, msg: '系统繁忙' }))
+    expect(el().querySelector('.pane-catalogue')!.textContent).toContain('没有章节目录')
+    expect(el().querySelectorAll('.chapter')).toHaveLength(0)
   })
 
   it('the description tab shows the sanitised introduction', async () => {
@@ -424,5 +439,41 @@ describe('download button', () => {
     el().querySelector<HTMLElement>('[data-test="download"]')!.click()
     expect(t!.controls.toasts.map((x) => x.title)).toEqual(['没有要下载的视频地址呢~'])
     expect(title()).toBe('')
+  })
+})
+
+describe('a course the learner does not own', () => {
+  const notOwned = (c: TestControls) => c.reply('/api/user/course/list', { code: 200, msg: '操作成功', rows: [] })
+
+  it('says so over the video, with a way to the course page', async () => {
+    await open('courseId=7&currentClass=21', notOwned)
+    const refusal = el().querySelector<HTMLElement>('.player-refused')!
+    expect(refusal.textContent).toContain('尚未拥有该课程或已过期')
+    // the lesson file, which would refuse, is never asked for; not after a switch either
+    el().querySelectorAll<HTMLElement>('.period')[0].click()
+    await t!.settle()
+    expect([...video().only('load'), ...video().only('changSrc')]).toEqual([])
+    expect(t!.controls.requests.find((r) => r.path.endsWith('/api/user/course/list'))!.query).toEqual({
+      courseId: '7',
+      overdue: '0',
+    })
+    refusal.querySelector('button')!.click()
+    await vi.waitFor(() => expect(top()).toBe('pages/course/purchase/purchase'))
+    // in place of the player: back does not return to it
+    expect(t!.stackRoutes()).not.toContain('pages/video/video')
+    expect(t!.top()!.query).toEqual({ courseId: '7' })
+  })
+
+  it('refuses the download before it starts', async () => {
+    await open('courseId=7&currentClass=21', notOwned)
+    const start = vi.spyOn(useDownloadStore(), 'start').mockResolvedValue()
+    el().querySelector<HTMLElement>('[data-test="download"]')!.click()
+    expect(start).not.toHaveBeenCalled()
+    expect(t!.controls.toasts.map((x) => x.title)).toEqual(['尚未拥有该课程或已过期'])
+  })
+
+  it('an owned course shows no refusal', async () => {
+    await open('courseId=7&currentClass=21')
+    expect(el().querySelector('.player-refused')).toBeNull()
   })
 })

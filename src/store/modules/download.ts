@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
 import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
-import { isTrustedUrl } from '@/config/api'
+import { serviceHeaders } from '@/config/api'
 import { getItem, removeItem, setItem } from '../storage'
 import type { UserInfo } from '../types'
 import { useUserStore } from './user'
@@ -149,13 +149,6 @@ export function removeEntry(entry: DownloadEntry): void {
 function markerSet(): boolean {
   const m = getItem<unknown>(START_DOWNLOAD)
   return m !== '' && m !== null && m !== undefined
-}
-
-function requestHeaders(url: string): Record<string, string> {
-  const header: Record<string, string> = { 'content-type': 'application/json' }
-  // the sign-in token goes to the school's own hosts only
-  if (isTrustedUrl(url)) header.Authorization = 'Bearer ' + (getItem<string>(TOKEN) || '')
-  return header
 }
 
 function newId(): string {
@@ -386,7 +379,7 @@ export const useDownloadStore = defineStore('download', {
       }
       const t = platform.transfer.download({
         url: task.url,
-        header: requestHeaders(task.url),
+        header: serviceHeaders(task.url),
         resume: task.tempFilePath ? { tempFilePath: task.tempFilePath, validator: task.validator } : undefined,
         onProgress,
       })

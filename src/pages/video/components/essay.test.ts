@@ -100,10 +100,21 @@ describe('notes tab', () => {
     expect(texts()).toEqual(['笔记7'])
   })
 
-  it('asks nothing before a period is playing: the course alone is no period', async () => {
-    await start({ periodId: undefined })
+  it.each([
+    ['the course alone is no period', { periodId: undefined }],
+    ["the player's period 0 before one is chosen", { periodId: 0 }],
+    ['a period without its course', { courseId: undefined }],
+    ['an empty course', { courseId: '' }],
+  ])('asks nothing without both course and period: %s, also when told to reload', async (_name, props) => {
+    await start(props)
+    await (w.vm as unknown as { getList(): Promise<void> }).getList()
+    await t.settle()
     expect(calls('/note/list')).toHaveLength(0)
     expect(w.find('.essay-empty').exists()).toBe(true)
+    // once the player knows both, the lesson's notes are asked for
+    await w.setProps({ courseId: 7, periodId: 51 })
+    await t.settle()
+    expect(calls('/note/list').map((r) => r.query)).toEqual([{ courseId: '7', periodId: '51' }])
   })
 
   it('getList reloads; an answer without rows empties the list, no answer keeps it', async () => {

@@ -1,5 +1,5 @@
-import type { DB } from './db'
-import { dateTime, DAY_MS, refuse } from './http'
+import type { DB } from '../db'
+import { dateTime, DAY_MS, refuse } from '../http'
 
 export interface CourseRow {
   id: number

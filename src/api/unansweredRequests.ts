@@ -33,6 +33,11 @@ export function pageUnanswered(pageId: number | undefined): boolean {
   return pageId !== undefined && unanswered.has(pageId)
 }
 
+/** What the page waits for could not be had, answered or not: it shows the notice and its retry. */
+export function markUnanswered(pageId: number): void {
+  unanswered.set(pageId, ++sent)
+}
+
 /** The page asks again (retry, refresh): its earlier failures no longer count. */
 export function forgetUnanswered(pageId: number | undefined): void {
   if (pageId !== undefined) unanswered.delete(pageId)
@@ -45,7 +50,7 @@ export function onServiceBack(cb: () => void): () => void {
 }
 
 /** For tests. */
-export function resetReach(): void {
+export function resetUnansweredRequests(): void {
   unanswered.clear()
   backListeners.clear()
   sent = 0

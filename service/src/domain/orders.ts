@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from './db'
-import { getCourse, grantCourse, hasAccess, learnerCourse, needCourse, orderAmounts } from './courses'
-import { dateTime, refuse } from './http'
+import type { DB } from '../db'
+import { getCourse, grantCourse, hasAccess, isFreeCourse, learnerCourse, needCourse, orderAmounts } from './courses'
+import { dateTime, notFound, refuse } from '../http'
 
 export const STATUS = { open: 0, complete: 2, cancelled: 4, waiting: 5 } as const
 export const CHANNEL = { apple: 1, transfer: 2, free: 3 } as const
@@ -178,4 +178,56 @@ export function completedOrder(
     ).run(orderNo(now), userId, courseId, course.category_id1, 0, 0, channel, tradeNo, now, now)
     grantCourse(db, userId, course, now)
   })()
+}
+
+/** The learner's orders, newest first; "not obtained" (0) covers open orders and those waiting for review. */
+export function listOrders(db: DB, userId: number, status: number | undefined) {
+  const filter = status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'
+  const params = status === undefined || status === 0 ? [userId] : [userId, status]
+  const rows = db
+    .prepare(
+      `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
+       WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
+    )
+    .all(...params) as (OrderRow & { course_name: string; course_logo: string })[]
+  return rows.map(orderRecord)
+}
+
+/** A free course unlocked at once; `false` when the learner already has it. */
+export function unlockFree(db: DB, userId: number, courseId: number): boolean {
+  const course = needCourse(db, courseId)
+  if (!isFreeCourse(course)) refuse('该课程不是免费课程，请购买后学习')
+  if (hasAccess(learnerCourse(db, userId, course.id))) return false
+  completedOrder(db, userId, course.id, CHANNEL.free, null)
+  return true
+}
+
+/** The order a store purchase is made for; a free course is unlocked instead. */
+export function storeOrder(db: DB, userId: number, courseId: number) {
+  const course = needCourse(db, courseId)
+  if (isFreeCourse(course)) refuse('免费课程请直接解锁')
+  return createOrder(db, userId, course.id, CHANNEL.apple)
+}
+
+/**
+ * A checked store receipt completes the learner's open store order once (the order's number); the
+ * same trade again changes nothing (none), another order's trade is refused.
+ */
+export function completeStoreOrder(db: DB, userId: number, orderNo: string, tradeNo: string, now = Date.now()) {
+  const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
+    OrderRow | undefined
+  if (!row || row.channel_type !== CHANNEL.apple) return notFound('订单不存在')
+  if (row.order_status === STATUS.complete && row.trade_no === tradeNo) return undefined
+  if (row.order_status !== STATUS.open) return refuse('订单状态已变更')
+  if (db.prepare('SELECT 1 FROM orders WHERE trade_no = ?').get(tradeNo)) return refuse('该交易已使用')
+  const course = needCourse(db, row.course_id)
+  db.transaction(() => {
+    db.prepare('UPDATE orders SET order_status = 2, trade_no = ?, update_time = ? WHERE id = ?').run(
+      tradeNo,
+      now,
+      row.id,
+    )
+    grantCourse(db, row.user_id, course, now)
+  })()
+  return row.order_no
 }

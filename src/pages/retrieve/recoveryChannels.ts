@@ -1,4 +1,4 @@
-// The two recovery roads: a code sent to the bound phone or mailbox signs the learner in, and the
+// The two recovery channels: a code sent to the bound phone or mailbox signs the learner in, and the
 // new password page follows. They differ only in these pieces.
 import type { FieldRule } from 'vant'
 import {
@@ -14,7 +14,7 @@ import {
 import { regEmail, regPhone } from '@/utils/util'
 import { mailRules, smsRules } from './rules'
 
-export interface RecoveryRoad {
+export interface RecoveryChannel {
   field: { name: string; type: 'tel' | 'email'; placeholder: string; leftIcon: string }
   rules: { [name: string]: FieldRule[] }
   pattern: RegExp
@@ -28,7 +28,7 @@ export interface RecoveryRoad {
   toastInvalid: boolean
 }
 
-export const smsRoad: RecoveryRoad = {
+export const smsChannel: RecoveryChannel = {
   field: { name: 'phone', type: 'tel', placeholder: '输入手机号获取验证码', leftIcon: 'phone-o' },
   rules: smsRules,
   pattern: regPhone,
@@ -40,7 +40,7 @@ export const smsRoad: RecoveryRoad = {
   toastInvalid: false,
 }
 
-export const mailRoad: RecoveryRoad = {
+export const mailChannel: RecoveryChannel = {
   field: { name: 'mail', type: 'email', placeholder: '输入邮箱获取验证码', leftIcon: 'envelop-o' },
   rules: mailRules,
   pattern: regEmail,

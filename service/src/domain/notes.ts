@@ -1,0 +1,117 @@
+// A learner's notes on the periods of courses they may study.
+import type { DB } from '../db'
+import { needAccess, needPeriod } from './courses'
+import { dateTime, need, notFound } from '../http'
+
+interface NoteRow {
+  id: number
+  content: string
+  duration: number | null
+  update_time: number
+  create_time: number
+  course_id: number
+  course_name: string
+  chapter_id: number
+  chapter_name: string
+  period_id: number
+  period_name: string
+  category_id1: number | null
+}
+
+const noteRecord = (n: NoteRow) => ({
+  id: n.id,
+  content: n.content,
+  duration: n.duration,
+  createTime: dateTime(n.create_time),
+  updateTime: dateTime(n.update_time),
+  courseId: n.course_id,
+  courseName: n.course_name,
+  chapterId: n.chapter_id,
+  chapterName: n.chapter_name,
+  periodId: n.period_id,
+  periodName: n.period_name,
+  projectId: n.category_id1,
+})
+
+export interface NewNote {
+  periodId: number
+  courseId?: number
+  content?: string
+  duration?: number | null
+  /** The app's own id of the note: a resend after a lost answer gets the first note. */
+  clientId?: string
+}
+
+const EMPTY = '笔记内容不能为空'
+
+export function notes(db: DB) {
+  const byId = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?')
+  const insert = db.prepare(
+    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byClientId = db.prepare('SELECT id FROM notes WHERE user_id = ? AND client_id = ?')
+  const update = db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?')
+  const remove = db.prepare('DELETE FROM notes WHERE id = ?')
+
+  /** another learner's note looks exactly like a missing one */
+  const own = (userId: number, id: number) => {
+    if (!byId.get(id, userId)) notFound('笔记不存在')
+  }
+
+  return {
+    list(userId: number, filter: { courseId?: number; periodId?: number }) {
+      const where = ['n.user_id = ?']
+      const params: number[] = [userId]
+      if (filter.courseId !== undefined) {
+        where.push('n.course_id = ?')
+        params.push(filter.courseId)
+      }
+      if (filter.periodId !== undefined) {
+        where.push('n.period_id = ?')
+        params.push(filter.periodId)
+      }
+      const rows = db
+        .prepare(
+          `SELECT n.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name FROM notes n
+           JOIN courses c ON c.id = n.course_id JOIN chapters ch ON ch.id = n.chapter_id JOIN periods p ON p.id = n.period_id
+           WHERE ${where.join(' AND ')} ORDER BY n.update_time DESC, n.id DESC`,
+        )
+        .all(...params) as NoteRow[]
+      return rows.map(noteRecord)
+    },
+
+    /** The new note's id; course, chapter and period names come from the catalogue, not the client. */
+    add(userId: number, note: NewNote, now = Date.now()): number {
+      const content = need(note.content, EMPTY)
+      if (note.clientId !== undefined) {
+        const before = byClientId.get(userId, note.clientId) as { id: number } | undefined
+        if (before) return before.id
+      }
+      const p = needPeriod(db, note.periodId, note.courseId)
+      needAccess(db, userId, p.course_id)
+      const r = insert.run(
+        userId,
+        p.course_id,
+        p.chapter_id,
+        p.id,
+        content,
+        note.duration ?? null,
+        now,
+        now,
+        note.clientId ?? null,
+      )
+      return Number(r.lastInsertRowid)
+    },
+
+    modify(userId: number, id: number, content: string | undefined, now = Date.now()) {
+      own(userId, id)
+      update.run(need(content, EMPTY), now, id)
+    },
+
+    remove(userId: number, id: number) {
+      own(userId, id)
+      remove.run(id)
+    },
+  }
+}

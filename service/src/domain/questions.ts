@@ -1,0 +1,219 @@
+// A learner's question threads on periods, the teachers' replies and the featured threads of a course.
+import type { DB } from '../db'
+import { learnerCourse, needAccess, needPeriod } from './courses'
+import { dateTime, notFound } from '../http'
+
+const THREAD_SELECT = `SELECT pr.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name,
+    (SELECT COUNT(*) FROM problem_comments pc WHERE pc.pro_id = pr.id AND pc.seen = 0) AS unread,
+    (SELECT MAX(create_time) FROM problem_comments pc WHERE pc.pro_id = pr.id) AS last_time
+  FROM problems pr JOIN courses c ON c.id = pr.course_id JOIN chapters ch ON ch.id = pr.chapter_id
+  JOIN periods p ON p.id = pr.period_id`
+
+interface ThreadRow {
+  id: number
+  user_id: number
+  course_id: number
+  chapter_id: number
+  period_id: number
+  content: string
+  duration: number | null
+  featured: number
+  create_time: number
+  course_name: string
+  category_id1: number | null
+  chapter_name: string
+  period_name: string
+  unread: number
+  last_time: number | null
+}
+
+interface EntryRow {
+  id: number
+  pro_id: number
+  pro_type: number
+  content: string
+  duration: number | null
+  create_time: number
+}
+
+const threadRecord = (t: ThreadRow) => ({
+  id: t.id,
+  userId: t.user_id,
+  courseId: t.course_id,
+  courseName: t.course_name,
+  chapterId: t.chapter_id,
+  chapterName: t.chapter_name,
+  periodId: t.period_id,
+  periodName: t.period_name,
+  projectId: t.category_id1,
+  content: t.content,
+  duration: t.duration,
+  createTime: dateTime(t.create_time),
+  updateTime: dateTime(t.last_time ?? t.create_time),
+  unread: t.unread,
+})
+
+const entryRecord = (e: EntryRow) => ({
+  id: e.id,
+  proId: e.pro_id,
+  proType: e.pro_type,
+  content: e.content,
+  duration: e.duration,
+  createTime: dateTime(e.create_time),
+})
+
+const addEntry = (
+  db: DB,
+  threadId: number,
+  content: string,
+  duration: number | null,
+  now: number,
+  userId: number,
+  clientId: string | null,
+) =>
+  Number(
+    db
+      .prepare(
+        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
+      )
+      .run(threadId, content, duration, now, userId, clientId).lastInsertRowid,
+  )
+
+/** The learner's entry already made under the app's id: a resend after a lost answer gets it again. */
+export function sentBefore(db: DB, userId: number, clientId: string | undefined) {
+  if (clientId === undefined) return undefined
+  return db
+    .prepare('SELECT pro_id AS threadId, id AS entryId FROM problem_comments WHERE user_id = ? AND client_id = ?')
+    .get(userId, clientId) as { threadId: number; entryId: number } | undefined
+}
+
+/** Adds a learner's question to the thread of the period, opening the thread when there is none. */
+export function askQuestion(
+  db: DB,
+  userId: number,
+  periodId: number,
+  content: string,
+  duration: number | null,
+  courseId?: number,
+  now = Date.now(),
+  clientId: string | null = null,
+) {
+  const p = needPeriod(db, periodId, courseId)
+  needAccess(db, userId, p.course_id)
+  return db.transaction(() => {
+    const existing = db
+      .prepare('SELECT id FROM problems WHERE user_id = ? AND period_id = ? ORDER BY id DESC LIMIT 1')
+      .get(userId, p.id) as { id: number } | undefined
+    const threadId =
+      existing?.id ??
+      Number(
+        db
+          .prepare(
+            'INSERT INTO problems (user_id, course_id, chapter_id, period_id, content, duration, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(userId, p.course_id, p.chapter_id, p.id, content, duration, now).lastInsertRowid,
+      )
+    return { threadId, entryId: addEntry(db, threadId, content, duration, now, userId, clientId) }
+  })()
+}
+
+/** A follow-up in the learner's own thread (the detail page sends the thread back). */
+export function followUp(
+  db: DB,
+  userId: number,
+  threadId: number,
+  content: string,
+  duration: number | null,
+  clientId: string | null = null,
+) {
+  const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
+  if (!own) return notFound('问题不存在')
+  return { threadId, entryId: addEntry(db, threadId, content, duration, Date.now(), userId, clientId) }
+}
+
+/**
+ * The learner's threads, newest activity first. Without a course or period the call only asks
+ * whether something is unread, unless `markSeen` reads them all and marks every reply seen.
+ */
+export function threads(db: DB, userId: number, filter: { courseId?: number; periodId?: number }, markSeen: boolean) {
+  const where = ['pr.user_id = ?']
+  const params: number[] = [userId]
+  if (filter.courseId !== undefined) {
+    where.push('pr.course_id = ?')
+    params.push(filter.courseId)
+  }
+  if (filter.periodId !== undefined) {
+    where.push('pr.period_id = ?')
+    params.push(filter.periodId)
+  }
+  const unfiltered = filter.courseId === undefined && filter.periodId === undefined
+  const rows = db
+    .prepare(
+      `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`,
+    )
+    .all(...params) as ThreadRow[]
+  const shown = unfiltered && !markSeen ? rows.filter((r) => r.unread > 0) : rows
+  if (markSeen && unfiltered) {
+    db.prepare(
+      'UPDATE problem_comments SET seen = 1 WHERE seen = 0 AND pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
+    ).run(userId)
+  }
+  return shown.map(threadRecord)
+}
+
+/** The featured threads of a course: part of what the learner bought. */
+export function featuredThreads(db: DB, userId: number, courseId: number) {
+  if (!learnerCourse(db, userId, courseId)) return []
+  const rows = db
+    .prepare(`${THREAD_SELECT} WHERE pr.course_id = ? AND pr.featured = 1 ORDER BY pr.create_time DESC`)
+    .all(courseId) as ThreadRow[]
+  return rows.map(threadRecord)
+}
+
+/**
+ * The entries of a thread the learner may see (their own, or a featured one of a course they own);
+ * without a thread, the replies of every featured thread they can see, matched by `proId`.
+ */
+export function threadEntries(
+  db: DB,
+  userId: number,
+  { threadId, newestFirst, markSeen }: { threadId?: number; newestFirst: boolean; markSeen: boolean },
+) {
+  const order = newestFirst ? 'DESC' : 'ASC'
+  if (threadId === undefined) {
+    const rows = db
+      .prepare(
+        `SELECT pc.* FROM problem_comments pc JOIN problems pr ON pr.id = pc.pro_id
+         WHERE pr.featured = 1 AND EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = ? AND lc.course_id = pr.course_id)
+         ORDER BY pc.create_time ${order}, pc.id ${order}`,
+      )
+      .all(userId) as EntryRow[]
+    return rows.map(entryRecord)
+  }
+  const thread = db
+    .prepare(
+      `SELECT pr.id, pr.user_id FROM problems pr WHERE pr.id = @id AND (pr.user_id = @user OR (pr.featured = 1 AND
+         EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = @user AND lc.course_id = pr.course_id)))`,
+    )
+    .get({ id: threadId, user: userId }) as { id: number; user_id: number } | undefined
+  if (!thread) return notFound('问题不存在')
+  if (markSeen && thread.user_id === userId) {
+    db.prepare('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0').run(threadId)
+  }
+  const rows = db
+    .prepare(`SELECT * FROM problem_comments WHERE pro_id = ? ORDER BY create_time ${order}, id ${order}`)
+    .all(threadId) as EntryRow[]
+  return rows.map(entryRecord)
+}
+
+/** A learner reports a reply in their own thread. */
+export function reportThread(db: DB, userId: number, threadId: number, content: string, now = Date.now()) {
+  const thread = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
+  if (!thread) return notFound('问题不存在')
+  db.prepare('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+    userId,
+    threadId,
+    content,
+    now,
+  )
+}
