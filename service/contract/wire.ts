@@ -27,10 +27,14 @@ export interface Call {
 /** Declares one call; the literal type keeps each schema's own type. */
 export const call = <C extends Call>(c: C): C => c
 
+/** Beyond it a whole number is no longer exact. */
+export const SAFE_MAX = Number.MAX_SAFE_INTEGER
 /** A whole number; a query carries it as its text, which the service reads as the number. */
-export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(o)
+export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+  Type.Integer({ maximum: SAFE_MAX, ...o })
 /** A positive whole number naming a record. */
-export const Id = (description?: string) => Type.Integer({ minimum: 1, ...(description ? { description } : {}) })
+export const Id = (description?: string) =>
+  Type.Integer({ minimum: 1, maximum: SAFE_MAX, ...(description ? { description } : {}) })
 /** A text of at most `max` characters; a number sent for it is read as its text. */
 export const Text = (max: number, description?: string) =>
   Type.String({ maxLength: max, ...(description ? { description } : {}) })
