@@ -38,6 +38,15 @@ export const Id = (description?: string) =>
 /** A text of at most `max` characters; a number sent for it is read as its text. */
 export const Text = (max: number, description?: string) =>
   Type.String({ maxLength: max, ...(description ? { description } : {}) })
+/** The app's own id of something it may send again after a lost answer: kept once per learner. */
+export const ClientId = () =>
+  Type.String({
+    minLength: 8,
+    maxLength: 64,
+    pattern: '^[A-Za-z0-9_-]+$',
+    description: "the app's id of the entry; a resend answers the first record",
+  })
+
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 /** A local date-time text "YYYY-MM-DD HH:mm:ss". */
 export const DateTime = () => Nullable(Type.String({ description: 'YYYY-MM-DD HH:mm:ss' }))
