@@ -69,7 +69,7 @@ async function visit(browser, url, dir, setup) {
     marks: globalThis.__marks,
     entries: [
       {
-        name: location.href,
+        name: globalThis.location.href,
         startTime: 0,
         transferSize: performance.getEntriesByType('navigation')[0].transferSize,
         initiatorType: 'navigation',
@@ -86,7 +86,8 @@ async function visit(browser, url, dir, setup) {
   await page.waitForTimeout(AFTER_MS)
   const cached = await page.evaluate(async () => {
     const out = []
-    for (const name of await caches.keys()) out.push([name, (await (await caches.open(name)).keys()).length])
+    for (const name of await globalThis.caches.keys())
+      out.push([name, (await (await globalThis.caches.open(name)).keys()).length])
     return out
   })
   await context.close()
