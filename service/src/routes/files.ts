@@ -21,11 +21,14 @@ export async function fileRoutes(
 ) {
   const { db } = ctx
   const periodFile = db.prepare('SELECT 1 FROM periods WHERE course_id = ? AND video_url = ? LIMIT 1')
+  const periodCaptions = db.prepare('SELECT 1 FROM periods WHERE course_id = ? AND caption_url = ? LIMIT 1')
 
   const video = async (req: FastifyRequest, reply: FastifyReply) => {
     const lesson = lessonAddress(req.raw.url ?? '')
     const course = lesson && getCourse(db, lesson.courseId)
-    if (!lesson || !course || !periodFile.get(lesson.courseId, `/files/${lesson.path}`)) {
+    // a period's captions follow the same rule as its video
+    const named = lesson?.file.endsWith('.vtt') ? periodCaptions : periodFile
+    if (!lesson || !course || !named.get(lesson.courseId, `/files/${lesson.path}`)) {
       return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
     }
     let cacheControl = `public, max-age=${DAY_S}`
