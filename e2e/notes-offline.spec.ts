@@ -3,7 +3,6 @@ import { test, expect, openPlayer, signIn, type Service } from './fixtures'
 // These journeys write notes and questions for the demo learner.
 test.use({ isolated: true })
 
-
 async function get(service: Service, token: string, path: string, query: Record<string, unknown> = {}) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
   const r = await fetch(`${service.url}/prod-api${path}?${q}`, { headers: { authorization: 'Bearer ' + token } })

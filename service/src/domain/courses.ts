@@ -143,3 +143,10 @@ export function needPeriod(db: DB, periodId: number, courseId?: number): PeriodR
   if (courseId !== undefined && p.course_id !== courseId) return refuse('课时不属于该课程')
   return p
 }
+
+/** Whether a lesson address (a video or its captions) belongs to one of the course's periods. */
+export function isLessonOf(db: DB, courseId: number, url: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM periods WHERE course_id = @course AND (video_url = @url OR caption_url = @url) LIMIT 1')
+    .get({ course: courseId, url })
+}
