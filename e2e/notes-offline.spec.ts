@@ -37,6 +37,12 @@ test('a note and a question written with the network cut wait as "待发送" and
   const notes = player.locator('.essay')
   const questions = player.locator('.doubt')
 
+  // the app's own files are kept by its service worker before the network goes
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }
+    ).navigator.serviceWorker.ready.then(() => undefined),
+  )
   await page.context().setOffline(true)
   await player.locator('.van-tab', { hasText: '笔记' }).click()
   await notes.locator('.essay-input').fill('地铁上记的笔记')
