@@ -18,7 +18,7 @@ import { schemaMessage, type SchemaError } from './schemaErrors'
 import { registerDocument } from './openapi'
 import { route } from './calls'
 import { outbox as outboxCall } from '../contract/account'
-import { RateWindow } from './brakes'
+import { RateWindow, rateLimitStore, windowCounter } from './brakes'
 import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
 import { seed } from './seed'
@@ -156,15 +156,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
-  const byAddress = new RateWindow(limits.signedInPerAddress)
-  const byLearner = new RateWindow(limits.signedInPerLearner)
+  // counted in the database: every process on it sees the same windows
+  const windows = windowCounter(db)
+  const byAddress = new RateWindow(windows, 'address', limits.signedInPerAddress)
+  const byLearner = new RateWindow(windows, 'learner', limits.signedInPerLearner)
   const tooMany = () => new Refusal('操作过于频繁，请稍后再试', { code: 429, httpStatus: 429 })
   const tokens = new Tokens(db)
   const ctx: Ctx = {
     db,
     demo: opts.demo,
     tokens,
-    captcha: new CaptchaStore(opts.demo && opts.captchaFixed ? opts.captchaFixed : undefined),
+    captcha: new CaptchaStore(db, opts.demo && opts.captchaFixed ? opts.captchaFixed : undefined),
     codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), serverSecret(db, 'codes', opts.codeSecret)),
     outbox,
     uploadDir,
@@ -225,6 +227,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens.pruneExpired()
     tokens.sessions.pruneEndedBefore(Date.now() - LOG_MAX_AGE_MS - SESSION_SLACK.after)
     ctx.guard.pruneOld()
+    windows.pruneBefore(Date.now() - 3600_000)
   }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))
@@ -263,6 +266,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateLimitStore(windows),
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '操作过于频繁，请稍后再试' }),
   })
   await app.register(fastifyHelmet, {

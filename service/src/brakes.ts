@@ -60,22 +60,79 @@ export class Brakes {
 /** The refusal text: it says neither whether the account exists nor whether the password was right. */
 export const brakeMessage = (ms: number) => `尝试次数过多，请${Math.max(1, Math.ceil(ms / MINUTE))}分钟后再试`
 
-/** Requests per key and minute, counted in memory (fixed one-minute windows). */
-export class RateWindow {
-  private readonly counts = new Map<string, number>()
-  private window = 0
+/**
+ * Request counts per key in the database, so that every process on it counts the same window.
+ * A window starts at `start`; a row that started at or before `expired` begins again at one.
+ */
+export function windowCounter(db: DB) {
+  const hit = db.prepare(
+    `INSERT INTO rate_windows (key, count, started) VALUES (@key, 1, @start)
+     ON CONFLICT(key) DO UPDATE SET
+       count = CASE WHEN started <= @expired THEN 1 ELSE count + 1 END,
+       started = CASE WHEN started <= @expired THEN @start ELSE started END
+     RETURNING count, started`,
+  )
+  const prune = db.prepare('DELETE FROM rate_windows WHERE started < ?')
+  return {
+    hit: (key: string, start: number, expired: number) =>
+      hit.get({ key, start, expired }) as { count: number; started: number },
+    /** forgets windows that started before `before` (every window here is shorter than that) */
+    pruneBefore: (before: number) => prune.run(before),
+  }
+}
+export type WindowCounter = ReturnType<typeof windowCounter>
 
-  constructor(readonly max: number) {}
+/** Requests per key and minute (fixed one-minute windows), counted across processes. */
+export class RateWindow {
+  constructor(
+    private readonly counter: WindowCounter,
+    /** keeps this window's keys apart from others' */
+    private readonly area: string,
+    readonly max: number,
+  ) {}
 
   /** Counts one request; false once the key is over its number for this minute. */
   hit(key: string, now = Date.now()): boolean {
-    const w = Math.floor(now / MINUTE)
-    if (w !== this.window) {
-      this.window = w
-      this.counts.clear()
+    const start = Math.floor(now / MINUTE) * MINUTE
+    return this.counter.hit(`${this.area}:${key}`, start, start - 1).count <= this.max
+  }
+}
+
+interface RouteLimit {
+  timeWindow?: unknown
+  routeInfo?: { method?: string | string[]; url?: string }
+}
+
+/**
+ * A store for the rate-limit plugin over the same windows: each route's window starts at its
+ * key's first request and lasts `timeWindow`, as the plugin's own store in memory does.
+ */
+export function rateLimitStore(counter: WindowCounter) {
+  return class DatabaseRateStore {
+    private readonly prefix: string
+    private readonly windowMs: number
+    constructor(given: object = {}) {
+      const options = given as RouteLimit
+      this.windowMs = typeof options.timeWindow === 'number' ? options.timeWindow : MINUTE
+      const r = options.routeInfo
+      this.prefix = r?.url ? `route:${[r.method].flat().join(',')} ${r.url}:` : 'route:*:'
     }
-    const n = (this.counts.get(key) ?? 0) + 1
-    this.counts.set(key, n)
-    return n <= this.max
+    incr(
+      key: string,
+      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      // the plugin passes the route's window; its typings leave it out
+      timeWindow = this.windowMs,
+    ) {
+      try {
+        const now = Date.now()
+        const { count, started } = counter.hit(this.prefix + key, now, now - timeWindow)
+        done(null, { current: count, ttl: started + timeWindow - now })
+      } catch (err) {
+        done(err as Error)
+      }
+    }
+    child(options: object) {
+      return new DatabaseRateStore(options)
+    }
   }
 }

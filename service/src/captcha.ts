@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { encodeGif } from './gif'
+import type { DB } from './db'
 
 // 5x7 glyphs; letters and digits that are easy to confuse (0/O, 1/I/L, 2/Z, 9/g) are left out.
 const GLYPHS: Record<string, string[]> = {
@@ -120,31 +121,50 @@ export function drawCaptcha(text: string): Buffer {
 const LIFETIME_MS = 2 * 60 * 1000
 const MAX_PENDING = 20000
 
-/** Pending picture codes: each answer is good for one attempt within two minutes. */
+/**
+ * Pending picture codes: each answer is good for one attempt within two minutes. Kept in the
+ * database, so that a code drawn by one process is checked at another.
+ */
 export class CaptchaStore {
-  private readonly pending = new Map<string, { answer: string; expires: number }>()
-  constructor(private readonly fixedAnswer?: string) {}
+  private readonly put
+  private readonly takeRow
+  private readonly pruneExpired
+  private readonly pending
+  private readonly dropOldest
 
-  create(): { uuid: string; img: string } {
-    this.prune()
+  constructor(
+    db: DB,
+    private readonly fixedAnswer?: string,
+  ) {
+    this.put = db.prepare('INSERT INTO picture_codes (uuid, answer, expires) VALUES (?, ?, ?)')
+    // deleting and reading in one statement: two processes never both take one code
+    this.takeRow = db.prepare('DELETE FROM picture_codes WHERE uuid = ? RETURNING answer, expires')
+    this.pruneExpired = db.prepare('DELETE FROM picture_codes WHERE expires <= ?')
+    this.pending = db.prepare('SELECT COUNT(*) AS n FROM picture_codes')
+    this.dropOldest = db.prepare(
+      'DELETE FROM picture_codes WHERE uuid IN (SELECT uuid FROM picture_codes ORDER BY expires LIMIT ?)',
+    )
+  }
+
+  create(now = Date.now()): { uuid: string; img: string } {
+    this.prune(now)
     const answer = this.fixedAnswer ?? Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
     const uuid = randomUUID().replaceAll('-', '')
-    this.pending.set(uuid, { answer, expires: Date.now() + LIFETIME_MS })
+    this.put.run(uuid, answer, now + LIFETIME_MS)
     return { uuid, img: drawCaptcha(answer).toString('base64') }
   }
 
   /** Checks and always consumes the code, so no answer can be tried twice. */
-  take(uuid: string, answer: string): boolean {
-    const entry = this.pending.get(uuid)
+  take(uuid: string, answer: string, now = Date.now()): boolean {
+    const entry = this.takeRow.get(uuid) as { answer: string; expires: number } | undefined
     if (!entry) return false
-    this.pending.delete(uuid)
-    return entry.expires > Date.now() && entry.answer.toUpperCase() === answer.trim().toUpperCase()
+    return entry.expires > now && entry.answer.toUpperCase() === answer.trim().toUpperCase()
   }
 
-  private prune() {
-    const now = Date.now()
-    for (const [k, v] of this.pending) if (v.expires <= now) this.pending.delete(k)
+  private prune(now: number) {
+    this.pruneExpired.run(now)
     // under a flood of requests drop the oldest first
-    while (this.pending.size >= MAX_PENDING) this.pending.delete(this.pending.keys().next().value as string)
+    const { n } = this.pending.get() as { n: number }
+    if (n >= MAX_PENDING) this.dropOldest.run(n - MAX_PENDING + 1)
   }
 }

@@ -162,6 +162,31 @@ export const MIGRATIONS: Migration[] = [
           WHERE video_url GLOB '/files/video/c*/lesson-[abc].mp4';
       `),
   },
+  {
+    version: 10,
+    what: 'picture codes, request windows and cache versions shared by every process on the database',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE picture_codes (
+          uuid TEXT PRIMARY KEY,
+          answer TEXT NOT NULL,
+          expires INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX picture_codes_expires ON picture_codes(expires);
+        -- requests counted per key (group of calls and address or learner) since \`started\`
+        CREATE TABLE rate_windows (
+          key TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          started INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX rate_windows_started ON rate_windows(started);
+        -- moved on in the transaction of every write that changes what an area's cache holds
+        CREATE TABLE cache_versions (
+          area TEXT PRIMARY KEY,
+          version INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

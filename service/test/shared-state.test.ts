@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb, type DB } from '../src/db'
+import { RateWindow, windowCounter } from '../src/brakes'
+import { CaptchaStore } from '../src/captcha'
+import { freePort, launch } from './launch'
+
+const json = async (url: string, init?: RequestInit): Promise<any> => (await fetch(url, init)).json()
+const post = (url: string, body: unknown) =>
+  json(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+describe('two processes on one database share picture codes and request windows', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvelo-shared-'))
+  const dbPath = join(dir, 'school.db')
+  let services: ReturnType<typeof launch>[] = []
+  let base: string[] = []
+
+  beforeAll(async () => {
+    const ports = [await freePort(), await freePort()]
+    // the first one alone makes the file, so that the second one finds it ready
+    services = [launch({ DB_PATH: dbPath, PORT: String(ports[0]), DEMO: '1', CAPTCHA_FIXED: '1234' }, false)]
+    expect((await services[0].ready).up).toBe(true)
+    services.push(launch({ DB_PATH: dbPath, PORT: String(ports[1]), DEMO: '1', CAPTCHA_FIXED: '1234' }, false))
+    expect((await services[1].ready).up).toBe(true)
+    base = ports.map((p) => `http://127.0.0.1:${p}/prod-api`)
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.stop()))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a code drawn at one is accepted once at the other, and then nowhere', async () => {
+    const { data } = await json(`${base[0]}/captchaImage`)
+    const login = (b: string) =>
+      post(`${b}/login`, { username: 'demo', password: 'demo1234', code: '1234', uuid: data.uuid })
+    const first = await login(base[1])
+    expect(first.code).toBe(200)
+    expect(first.data.token).toBeTruthy()
+    for (const b of [base[1], base[0]]) expect(await login(b)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
+  })
+
+  it('a route limit counts the requests of one address at both together', async () => {
+    // the picture-code call takes 240 a minute from an address in demo mode
+    const statuses = await Promise.all(
+      Array.from({ length: 260 }, (_, i) => fetch(`${base[i % 2]}/captchaImage`).then((r) => r.status)),
+    )
+    const refused = statuses.filter((s) => s === 429).length
+    // the first test drew one picture already
+    expect({ ok: statuses.length - refused, refused }).toEqual({ ok: 239, refused: 21 })
+  }, 30_000)
+})
+
+describe('windows and codes through two connections on one file', () => {
+  let dir: string
+  let dbs: DB[]
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvelo-windows-'))
+    dbs = [openDb(join(dir, 'a.db')), openDb(join(dir, 'a.db'))]
+  })
+  afterAll(() => {
+    for (const db of dbs) db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('counts one minute window for both and starts the next minute afresh', () => {
+    const minute = Date.UTC(2026, 0, 5, 9, 30)
+    const windows = dbs.map((db) => new RateWindow(windowCounter(db), 'address', 3))
+    const hits = [0, 1, 0, 1].map((i, n) => windows[i].hit('10.0.0.1', minute + n * 1000))
+    expect(hits).toEqual([true, true, true, false])
+    // another key and another area are counted apart
+    expect(windows[0].hit('10.0.0.2', minute + 5000)).toBe(true)
+    expect(new RateWindow(windowCounter(dbs[1]), 'learner', 3).hit('10.0.0.1', minute + 5000)).toBe(true)
+    expect(windows[1].hit('10.0.0.1', minute + 60_000)).toBe(true)
+  })
+
+  it.each([
+    ['right answer, in time', 'ab3x', 119_000, true],
+    ['after two minutes', 'AB3X', 120_000, false],
+    ['wrong answer', 'AB3Y', 1000, false],
+  ])('a code checked at the other connection: %s', (_what, answer, after, ok) => {
+    const t0 = Date.UTC(2026, 0, 5, 9, 30)
+    const { uuid } = new CaptchaStore(dbs[0], 'AB3X').create(t0)
+    const other = new CaptchaStore(dbs[1])
+    expect(other.take(uuid, answer, t0 + after)).toBe(ok)
+    // consumed either way
+    expect(new CaptchaStore(dbs[0]).take(uuid, 'AB3X', t0 + 1000)).toBe(false)
+  })
+})
