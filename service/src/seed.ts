@@ -6,6 +6,7 @@ import { recordLog } from './domain/learning'
 import { APP_VERSION } from './versions'
 import { askQuestion } from './domain/questions'
 import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS } from './domain/orders'
+import { bumpCacheVersion, CATALOGUE } from './domain/cacheVersions'
 
 // every course has addresses of its own, so that a free course's open address never
 // serves a paid course's lesson; the same few files stand behind them
@@ -249,6 +250,7 @@ export async function seed(db: DB, opts: SeedOptions): Promise<boolean> {
     .transaction(() => {
       if (!isEmpty(db)) return false
       fill(db, now, demoHash)
+      bumpCacheVersion(db, CATALOGUE)
       return true
     })
     .immediate()

@@ -6,6 +6,8 @@ import { openDb, type DB } from '../src/db'
 import { RateWindow, windowCounter } from '../src/brakes'
 import { CaptchaStore } from '../src/captcha'
 import { freePort, launch } from './launch'
+import { buildApp } from '../src/app'
+import { bumpCacheVersion, CATALOGUE } from '../src/domain/cacheVersions'
 
 const json = async (url: string, init?: RequestInit): Promise<any> => (await fetch(url, init)).json()
 const post = (url: string, body: unknown) =>
@@ -41,14 +43,40 @@ describe('two processes on one database share picture codes and request windows'
     for (const b of [base[1], base[0]]) expect(await login(b)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
   })
 
+  it("a learner's study entry at one shows at once in the statistics the other has cached", async () => {
+    const signIn = async (b: string) => {
+      const { data } = await json(`${b}/captchaImage`)
+      return (await post(`${b}/login`, { username: 'demo', password: 'demo1234', code: '1234', uuid: data.uuid })).data
+        .token as string
+    }
+    const token = await signIn(base[0])
+    const auth = { headers: { authorization: `Bearer ${token}` } }
+    const me = await json(`${base[0]}/getInfo`, auth)
+    const userId = me.data.user.userId as number
+    const stats = async () => (await json(`${base[0]}/system/user/statistics/${userId}`, auth)).data
+    const before = await stats()
+    expect(await stats()).toEqual(before)
+    const free = (await json(`${base[1]}/api/pc/course/info/list`)).rows.find(
+      (c: { courseName: string }) => c.courseName === '个税汇算入门',
+    )
+    const periods = await json(`${base[1]}/api/pc/course/chapterPeriod/list?courseId=${free.id}`)
+    const logged = await json(`${base[1]}/api/link/course/addLog`, {
+      method: 'POST',
+      headers: { ...auth.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ courseId: free.id, periodId: periods[0].id, duration: 30, logId: 'shared-stats-1' }),
+    })
+    expect(logged.code).toBe(200)
+    expect(await stats()).toMatchObject({ datNum: before.datNum + 1, allNum: before.allNum + 1 })
+  })
+
   it('a route limit counts the requests of one address at both together', async () => {
     // the picture-code call takes 240 a minute from an address in demo mode
     const statuses = await Promise.all(
       Array.from({ length: 260 }, (_, i) => fetch(`${base[i % 2]}/captchaImage`).then((r) => r.status)),
     )
     const refused = statuses.filter((s) => s === 429).length
-    // the first test drew one picture already
-    expect({ ok: statuses.length - refused, refused }).toEqual({ ok: 239, refused: 21 })
+    // the tests before drew two pictures already
+    expect({ ok: statuses.length - refused, refused }).toEqual({ ok: 238, refused: 22 })
   }, 30_000)
 })
 
@@ -86,5 +114,35 @@ describe('windows and codes through two connections on one file', () => {
     expect(other.take(uuid, answer, t0 + after)).toBe(ok)
     // consumed either way
     expect(new CaptchaStore(dbs[0]).take(uuid, 'AB3X', t0 + 1000)).toBe(false)
+  })
+})
+
+describe('the course list another process changes', () => {
+  it('is built again once the catalogue version moves on, and kept while it stays', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvelo-catalogue-'))
+    const dbPath = join(dir, 'school.db')
+    const app = await buildApp({ dbPath, demo: false, logger: false })
+    // another process's connection to the same file
+    const other = openDb(dbPath)
+    try {
+      const names = async () =>
+        (await app.inject('/prod-api/api/pc/course/info/list'))
+          .json()
+          .rows.map((c: { courseName: string }) => c.courseName)
+      const before = await names()
+      const rename = other.prepare("UPDATE courses SET course_name = course_name || '（新版）' WHERE course_name = ?")
+      rename.run(before[0])
+      // a write that does not move the version on is not seen within the cache's lifetime
+      expect(await names()).toEqual(before)
+      other.transaction(() => {
+        rename.run(before[1])
+        bumpCacheVersion(other, CATALOGUE)
+      })()
+      expect(await names()).toEqual([`${before[0]}（新版）`, `${before[1]}（新版）`, ...before.slice(2)])
+    } finally {
+      other.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { Sessions } from '../auth'
 import { needAccess, needPeriod } from './courses'
+import { bumpCacheVersion, statisticsOf } from './cacheVersions'
 import { dateTime, DAY_MS, dayKey, refuse } from '../http'
 
 // The end-of-video entry counts as finishing the period only near the real end,
@@ -157,6 +158,8 @@ export function recordLog(db: DB, userId: number, entry: LogEntry, now = Date.no
     )
     s.progress.run(userId, p.id, p.course_id, position, finished ? 1 : 0, at)
     s.currentClass.run(p.id, userId, p.course_id)
+    // the learner's statistics, cached at whichever process, show the entry at once
+    bumpCacheVersion(db, statisticsOf(userId))
     if (minutes) {
       // the learner moves up one level of the day's ranking
       const reached = (s.day.get(userId, day, minutes) as { minutes: number }).minutes

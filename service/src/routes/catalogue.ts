@@ -4,11 +4,12 @@ import { forbidden, list, notFound, ok } from '../http'
 import { answerCache, sendCached } from '../cachedAnswers'
 import { route } from '../calls'
 import { catalogue } from '../domain/catalogue'
+import { CATALOGUE, cacheVersion } from '../domain/cacheVersions'
 import * as C from '../../contract/catalogue'
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   const shelf = catalogue(ctx.db)
-  const cached = answerCache()
+  const cached = answerCache(() => cacheVersion(ctx.db, CATALOGUE))
 
   // the catalogue is the same for every learner and changes rarely; kept as its schema serialises it
   route(app, C.categoryList, async (req, input, reply) => {

@@ -3,15 +3,18 @@ import type { Ctx } from '../ctx'
 import { badInput, dayKey, forbidden, list, ok } from '../http'
 import { route } from '../calls'
 import { checkLogTime, creditMovements, dayRecords, recordLog, statistics } from '../domain/learning'
+import { cacheVersion, statisticsOf } from '../domain/cacheVersions'
 import * as C from '../../contract/learning'
 
 // A learner's statistics answer is kept a moment, serialised: a page that asks again and again
 // (or a crowd of connections on the call) costs the service one computation per learner and second.
+// The learner's own study entries, at any process, move its version on and show at once; the
+// ranking among the others' and other writes show within the second.
 const STATS_TTL_MS = 1000
 
 export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
-  const recentStats = new Map<number, { body: string; day: string; expires: number }>()
+  const recentStats = new Map<number, { body: string; day: string; expires: number; version: number }>()
 
   route(app, C.addLog, async (req, input) => {
     const l = ctx.learner(req)
@@ -39,8 +42,6 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       now,
     )
-    // the learner's own figures show the entry at once
-    recentStats.delete(l.id)
     return ok({ study: r.finished ? 1 : 0, credited: r.credited ? 1 : 0 }, '记录成功')
   })
 
@@ -58,11 +59,13 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     if (req.params.userId !== l.id) forbidden()
     const now = Date.now()
     const day = dayKey(now)
+    const version = cacheVersion(db, statisticsOf(l.id))
     const hit = recentStats.get(l.id)
-    if (hit && hit.day === day && hit.expires > now) return reply.type('application/json; charset=utf-8').send(hit.body)
+    if (hit && hit.day === day && hit.expires > now && hit.version === version)
+      return reply.type('application/json; charset=utf-8').send(hit.body)
     const body = String(reply.serialize(ok(figuresOf(l.id, day, now))))
     if (recentStats.size >= 50_000) recentStats.clear()
-    recentStats.set(l.id, { body, day, expires: now + STATS_TTL_MS })
+    recentStats.set(l.id, { body, day, expires: now + STATS_TTL_MS, version })
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
