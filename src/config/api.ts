@@ -2,7 +2,7 @@
 // functions in `src/api/<area>.ts`.
 import { platform } from '@/platform'
 import { SERVE_URL, TOKEN, TRUSTED_BASES } from './settings'
-import { getItem } from '@/store/storage'
+import { getItem } from '@/config/storage'
 import type { Envelope } from '@contract/wire'
 
 export interface ReqOptions {

@@ -1,6 +1,6 @@
 // The automatic update check: at most once a day, at start-up.
 import { appVersionList } from '@/api/appVersion'
-import { getItem, setItem } from '@/store/storage'
+import { getItem, setItem } from '@/config/storage'
 import { date } from '@/utils/date'
 import { appPlatformCode, checkUpdate, descriptorOf } from './checkUpdate'
 

@@ -1,6 +1,6 @@
 // Compares the installed version with a published one and offers, installs or skips it.
 import { platform } from '@/platform'
-import { getItem, setItem } from '@/store/storage'
+import { getItem, setItem } from '@/config/storage'
 import { go } from '@/utils/util'
 import { getCurrentPages } from '@/runtime'
 import type { AppVersion } from '@/api/appVersion'

@@ -5,7 +5,7 @@ import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import { TOKEN, USER_INFO } from '@/config/settings'
 import { store } from '@/store'
-import { getItem, setItem } from '../storage'
+import { getItem, setItem } from '@/config/storage'
 import {
   DOWNLOAD_LIST,
   DOWNLOAD_TASK,

@@ -6,7 +6,7 @@ import { defineStore } from 'pinia'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
 import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
 import { serviceHeaders } from '@/config/api'
-import { getItem, removeItem, setItem } from '../storage'
+import { getItem, removeItem, setItem } from '@/config/storage'
 import type { UserInfo } from '../types'
 import { useUserStore } from './user'
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { TOKEN, USER_INFO } from '@/config/settings'
-import { getItem, removeItem, setItem } from '../storage'
+import { getItem, removeItem, setItem } from '@/config/storage'
 import type { UserInfo } from '../types'
 import defaultAvatar from '@/static/avatar.svg'
 import type { AnswerOf } from '@contract/wire'
