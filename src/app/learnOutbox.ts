@@ -13,6 +13,12 @@ const MAX_ENTRIES = 3000
 
 export type QueuedEntry = LearningLogEntry & { logId: string; logTime: number }
 
+declare module '@/config/storage' {
+  interface StoredValues {
+    [OUTBOX_KEY]: QueuedEntry[]
+  }
+}
+
 function randomId(): string {
   const b = new Uint8Array(16)
   globalThis.crypto.getRandomValues(b)
@@ -23,7 +29,7 @@ function randomId(): string {
 }
 
 export function readOutbox(): QueuedEntry[] {
-  const list = getItem<unknown>(OUTBOX_KEY)
+  const list: unknown = getItem(OUTBOX_KEY)
   if (!Array.isArray(list)) return []
   return list.filter(
     (e): e is QueuedEntry =>

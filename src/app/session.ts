@@ -28,7 +28,7 @@ const downloads = () => import('@/store/modules/download').then((m) => m.useDown
 export function followLearner(): void {
   const user = useUserStore()
   const storedRecord = (): UserInfo => {
-    const stored = getItem<UserInfo | string>(USER_INFO)
+    const stored = getItem(USER_INFO)
     return stored && typeof stored === 'object' ? stored : {}
   }
   const learnerOnRecord = () => user.userInfo.userId ?? storedRecord().userId

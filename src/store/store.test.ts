@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { replyOffContract } from '@/test/contract'
 import { DEFAULT_AVATAR, getItem, removeItem, setItem, store, useTabbarStore, useUserStore } from '@/store'
 import { TOKEN, USER_INFO } from '@/config/settings'
+import type { StorageKey } from '@/config/storage'
 
 let t: TestApp
 
@@ -17,12 +18,14 @@ describe('storage utilities', () => {
       ['obj', { nested: { deep: [1] } }],
       ['empty', {}],
     ]
-    for (const [k, v] of cases) setItem(k, v)
-    for (const [k, v] of cases) expect(getItem(k)).toEqual(v)
+    // the coding holds for any key and value; the key map types only the app's own keys
+    const key = (k: string) => k as StorageKey
+    for (const [k, v] of cases) setItem(key(k), v as never)
+    for (const [k, v] of cases) expect(getItem(key(k))).toEqual(v)
     expect(t.controls.store.get('list')).toBe('[{"a":1},2,"x"]')
-    expect(getItem('never')).toBe('')
-    removeItem('text')
-    expect(getItem('text')).toBe('')
+    expect(getItem(key('never'))).toBe('')
+    removeItem(key('text'))
+    expect(getItem(key('text'))).toBe('')
   })
 })
 

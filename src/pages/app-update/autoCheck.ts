@@ -6,6 +6,13 @@ import { appPlatformCode, checkUpdate, descriptorOf } from './checkUpdate'
 
 export const LAST_UPDATE_CHECK = 'update_last_check'
 
+declare module '@/config/storage' {
+  interface StoredValues {
+    /** The day ("YYYYMMDD") of the last check that got an answer. */
+    [LAST_UPDATE_CHECK]: string
+  }
+}
+
 export async function autoCheckUpdate(now: number = Date.now()): Promise<void> {
   const today = date.format(now, 'YYYYMMDD')
   if (getItem(LAST_UPDATE_CHECK) === today) return

@@ -363,7 +363,8 @@ describe('download manager: a shared phone', () => {
       setItem(USER_INFO, {})
     } else {
       c.store.set(TOKEN, 'tok-' + userId)
-      setItem(USER_INFO, { userId })
+      // ids stored as text by older records too
+      setItem(USER_INFO, { userId: userId as number })
     }
   }
   const entry = (url: string, userNo?: number | string): DownloadEntry => ({

@@ -7,7 +7,6 @@ import { platform, type TransferOutcome, type TransferProgress, type TransferTas
 import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
 import { serviceHeaders } from '@/config/api'
 import { getItem, removeItem, setItem } from '@/config/storage'
-import type { UserInfo } from '../types'
 import { useUserStore } from './user'
 
 export const DOWNLOAD_LIST = 'downloadList'
@@ -17,6 +16,17 @@ export const DOWNLOAD_URL = 'downloadUrl'
 export const DOWNLOAD_TASK = 'downloadTask'
 /** Downloads of learners who signed out while they ran, each waiting for its learner. */
 export const DOWNLOAD_PARKED = 'downloadParked'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    [DOWNLOAD_LIST]: DownloadEntry[]
+    /** The lesson under way (set once bytes arrive), a finished transfer's outcome, or null when it is listed. */
+    [START_DOWNLOAD]: Partial<Correlation> | { tempFilePath: string; statusCode: number } | null
+    [DOWNLOAD_URL]: string
+    [DOWNLOAD_TASK]: DownloadTask
+    [DOWNLOAD_PARKED]: DownloadTask[]
+  }
+}
 
 /** A learner's id as the user record has it (`userId`). */
 export type LearnerId = number | string
@@ -73,17 +83,17 @@ let networkWatch: { kind: unknown; stop: () => void } | null = null
 
 /** The whole index, every learner's entries. */
 export function readIndex(): DownloadEntry[] {
-  const list = getItem<DownloadEntry[] | string>(DOWNLOAD_LIST)
+  const list = getItem(DOWNLOAD_LIST)
   return Array.isArray(list) ? list : []
 }
 
 export function readTask(): DownloadTask | null {
-  const t = getItem<DownloadTask | string>(DOWNLOAD_TASK)
+  const t = getItem(DOWNLOAD_TASK)
   return t && typeof t === 'object' && typeof t.id === 'string' ? t : null
 }
 
 function readParked(): DownloadTask[] {
-  const list = getItem<DownloadTask[] | string>(DOWNLOAD_PARKED)
+  const list = getItem(DOWNLOAD_PARKED)
   return Array.isArray(list) ? list.filter((t) => t && typeof t.id === 'string') : []
 }
 
@@ -94,10 +104,10 @@ const named = (id: unknown): id is LearnerId => (typeof id === 'number' || typeo
  * (the record is fetched again only online), from the stored one. Null when signed out.
  */
 export function signedInLearner(): LearnerId | null {
-  if (!getItem<string>(TOKEN)) return null
+  if (!getItem(TOKEN)) return null
   const known = useUserStore().userInfo.userId
   if (named(known)) return known
-  const stored = getItem<UserInfo | string>(USER_INFO)
+  const stored = getItem(USER_INFO)
   return stored && typeof stored === 'object' && named(stored.userId) ? stored.userId : null
 }
 
@@ -147,7 +157,7 @@ export function removeEntry(entry: DownloadEntry): void {
 }
 
 function markerSet(): boolean {
-  const m = getItem<unknown>(START_DOWNLOAD)
+  const m = getItem(START_DOWNLOAD)
   return m !== '' && m !== null && m !== undefined
 }
 
@@ -157,7 +167,7 @@ function newId(): string {
 
 export const useDownloadStore = defineStore('download', {
   state: () => ({
-    url: (getItem<string>(DOWNLOAD_URL) || '') as string,
+    url: getItem(DOWNLOAD_URL) || '',
     progress: {} as DownloadProgress,
     /** The stored task, mirrored so pages see a failure or a wait as it happens. */
     task: readTask(),

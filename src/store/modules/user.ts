@@ -15,7 +15,7 @@ let pendingInfo: Promise<AnswerOf<typeof GetInfo>> | null = null
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: (getItem<string>(TOKEN) || '') as string,
+    token: getItem(TOKEN) || '',
     // The stored record is not read back at launch; it is fetched again when needed.
     userInfo: {} as UserInfo,
   }),
