@@ -64,7 +64,8 @@ export default tseslint.config(
       ],
     },
   },
-  // Pages and components reach the service only through the typed calls of src/api.
+  // Pages and components reach the service only through the typed calls of src/api, and the
+  // downloads only through the download store's actions.
   {
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
@@ -72,7 +73,14 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@/config/api', importNames: ['req'], message: 'Add a typed call to src/api/<area>.ts.' }],
+          paths: [
+            { name: '@/config/api', importNames: ['req'], message: 'Add a typed call to src/api/<area>.ts.' },
+            {
+              name: '@/store/modules/download',
+              importNames: ['DOWNLOAD_LIST', 'START_DOWNLOAD', 'DOWNLOAD_URL', 'DOWNLOAD_TASK', 'DOWNLOAD_PARKED'],
+              message: 'The download store alone keeps its keys: call its actions.',
+            },
+          ],
         },
       ],
     },

@@ -13,10 +13,8 @@ import {
   START_DOWNLOAD,
   RETRY_DELAYS,
   SHELL_MISSING,
-  learnerIndex,
   readIndex,
   readTask,
-  removeEntry,
   useDownloadStore,
   type Correlation,
   type DownloadEntry,
@@ -393,7 +391,9 @@ describe('download manager: a shared phone', () => {
     setItem(DOWNLOAD_LIST, [entry('a', A), entry('old'), entry('b', '6')])
     const listed = who.map((w) => {
       signIn(w)
-      return learnerIndex().map((e) => e.correlation.url)
+      return useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.url)
     })
     expect(listed).toEqual(seen)
     // the index keeps every learner's entries and stays readable as a list of entries
@@ -411,7 +411,7 @@ describe('download manager: a shared phone', () => {
     await flushPromises()
     expect(toasts()).toEqual(['开始下载~|none', '开始下载~|none'])
     expect(readIndex().map((e) => e.userNo)).toEqual([A, B])
-    expect(learnerIndex()).toHaveLength(1)
+    expect(useDownloadStore().learnerIndex()).toHaveLength(1)
   })
 
   it('a sign-out stops the running download; the next learner starts their own; the first resumes on return', async () => {
@@ -446,7 +446,11 @@ describe('download manager: a shared phone', () => {
     expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时1' })
     again.finish(200)
     await flushPromises()
-    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(
+      useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.periodName),
+    ).toEqual(['课时1'])
     expect(readIndex().map((e) => [e.userNo, e.correlation.periodName])).toEqual([
       [B, '课时2'],
       [A, '课时1'],
@@ -463,10 +467,14 @@ describe('download manager: a shared phone', () => {
     d.signedOut(A)
     await flushPromises()
     signIn(B)
-    expect(learnerIndex()).toEqual([])
+    expect(useDownloadStore().learnerIndex()).toEqual([])
     signIn(A)
     d.adopt()
-    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(
+      useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.periodName),
+    ).toEqual(['课时1'])
     expect(c.files.transfers).toHaveLength(1)
   })
 
@@ -486,7 +494,7 @@ describe('download manager: a shared phone', () => {
     expect(lastTransfer().resume?.tempFilePath).toBe(first.tempFilePath)
     lastTransfer().finish(200)
     await flushPromises()
-    expect(learnerIndex()).toHaveLength(1)
+    expect(useDownloadStore().learnerIndex()).toHaveLength(1)
   })
 
   it('at start-up a download left behind by another learner is set aside, not continued for this one', async () => {
@@ -525,7 +533,7 @@ describe('download manager: a shared phone', () => {
   it('removeEntry takes out the one entry named, wherever other learners’ entries stand', () => {
     const list = [entry('a1', A), entry('b1', B), entry('a2', A)]
     setItem(DOWNLOAD_LIST, list)
-    removeEntry(learnerIndex()[1])
+    useDownloadStore().removeEntry(useDownloadStore().learnerIndex()[1])
     expect(readIndex().map((e) => e.correlation.url)).toEqual(['a1', 'b1'])
   })
 })

@@ -3,6 +3,7 @@
 // Downloads belong to the learner who saved them: on a shared phone each learner sees and plays
 // only their own, and a download running at a sign-out waits, set aside, for its learner.
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
 import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
 import { serviceHeaders } from '@/config/api'
@@ -76,11 +77,6 @@ export const SHELL_MISSING = '视频已下载，但离线观看所需的应用�
 /** Waits between automatic resumes while the network is up but the file host is not reached. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000]
 
-const live = new Map<string, TransferTask>()
-const timers = new Map<string, ReturnType<typeof setTimeout>>()
-// one listener for the network's return, on the platform installed now
-let networkWatch: { kind: unknown; stop: () => void } | null = null
-
 /** The whole index, every learner's entries. */
 export function readIndex(): DownloadEntry[] {
   const list = getItem(DOWNLOAD_LIST)
@@ -128,20 +124,14 @@ function claimUnowned(who: LearnerId) {
 }
 
 /** The signed-in learner's entries, oldest first; none when signed out. */
-export function learnerIndex(): DownloadEntry[] {
+function learnerIndex(): DownloadEntry[] {
   const who = signedInLearner()
   if (who === null) return []
   claimUnowned(who)
   return readIndex().filter((e) => e && owns(who, e))
 }
 
-/** Whether a saved file is one of the signed-in learner's lessons. */
-export function ownsFile(path: string): boolean {
-  return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
-}
-
-/** Takes one entry out of the index, found by what it is rather than by its place in a list. */
-export function removeEntry(entry: DownloadEntry): void {
+function removeEntry(entry: DownloadEntry): void {
   const list = readIndex()
   const i = list.findIndex(
     (e) =>
@@ -161,6 +151,9 @@ function markerSet(): boolean {
   return m !== '' && m !== null && m !== undefined
 }
 
+/** The transfers receiving bytes now, by task id. */
+type Transfers = Map<string, TransferTask>
+
 function newId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
 }
@@ -171,8 +164,35 @@ export const useDownloadStore = defineStore('download', {
     progress: {} as DownloadProgress,
     /** The stored task, mirrored so pages see a failure or a wait as it happens. */
     task: readTask(),
+    // What runs now, by task id: the transfers receiving bytes and the waits before a resume.
+    // Nothing to show or to keep, so left out of reactivity.
+    live: markRaw(new Map()) as Transfers,
+    timers: markRaw(new Map<string, ReturnType<typeof setTimeout>>()),
+    /** One listener for the network's return, on the platform installed when it was set. */
+    networkWatch: null as { kind: unknown; stop: () => void } | null,
   }),
   actions: {
+    /** The signed-in learner's entries, oldest first; none when signed out. */
+    learnerIndex(): DownloadEntry[] {
+      return learnerIndex()
+    },
+
+    /** Whether a saved file is one of the signed-in learner's lessons. */
+    ownsFile(path: string): boolean {
+      return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
+    },
+
+    /** Takes one entry out of the index, found by what it is rather than by its place in a list. */
+    removeEntry(entry: DownloadEntry) {
+      removeEntry(entry)
+    },
+
+    /** What the in-progress item shows of its lesson; "" when no download is under way. */
+    lessonUnderWay(): Partial<Correlation> | '' {
+      const marker: unknown = getItem(START_DOWNLOAD)
+      return marker && typeof marker === 'object' ? marker : marker ? {} : ''
+    },
+
     addDownload(url: string) {
       this.url = url
       setItem(DOWNLOAD_URL, url)
@@ -227,10 +247,10 @@ export const useDownloadStore = defineStore('download', {
       this.adopt()
       const task = readTask()
       this.task = task
-      if (!task || task.state === 'failed' || live.has(task.id)) return
-      if (timers.has(task.id)) {
-        clearTimeout(timers.get(task.id))
-        timers.delete(task.id)
+      if (!task || task.state === 'failed' || this.live.has(task.id)) return
+      if (this.timers.has(task.id)) {
+        clearTimeout(this.timers.get(task.id))
+        this.timers.delete(task.id)
       }
       this.saveTask({ ...task, state: 'running' })
       this.run(readTask()!)
@@ -252,7 +272,7 @@ export const useDownloadStore = defineStore('download', {
     async removeCurrent() {
       const task = readTask()
       setItem(START_DOWNLOAD, '')
-      if (task && !live.has(task.id)) await this.discard()
+      if (task && !this.live.has(task.id)) await this.discard()
       else this.saveTask(null)
       this.progress = {}
     },
@@ -271,7 +291,7 @@ export const useDownloadStore = defineStore('download', {
       const owner = named(task.userNo) ? task.userNo : leaving
       if (!named(owner)) {
         // nobody to keep it for
-        live.get(task.id)?.abort()
+        this.live.get(task.id)?.abort()
         void this.discard()
         return
       }
@@ -308,7 +328,7 @@ export const useDownloadStore = defineStore('download', {
       this.addDownload(mine.url)
       if (mine.written > 0 || mine.state === 'failed') setItem(START_DOWNLOAD, mine.info)
       // failed, or stopped so lately that its stop has not reported: that report goes on with it
-      if (mine.state === 'failed' || live.has(mine.id)) {
+      if (mine.state === 'failed' || this.live.has(mine.id)) {
         this.saveTask(mine)
         return
       }
@@ -319,15 +339,15 @@ export const useDownloadStore = defineStore('download', {
     // ---- internals ----------------------------------------------------------------------
 
     park(task: DownloadTask) {
-      clearTimeout(timers.get(task.id))
-      timers.delete(task.id)
+      clearTimeout(this.timers.get(task.id))
+      this.timers.delete(task.id)
       setItem(DOWNLOAD_PARKED, [
         ...readParked().filter((t) => t.id !== task.id),
         { ...task, state: task.state === 'failed' ? 'failed' : 'waiting' },
       ])
       this.saveTask(null)
       // its end is recorded on the set-aside task (see `ended`)
-      live.get(task.id)?.abort()
+      this.live.get(task.id)?.abort()
     },
 
     /** Changes a set-aside task; false when the task is not set aside. */
@@ -351,8 +371,8 @@ export const useDownloadStore = defineStore('download', {
       this.saveTask(null)
       setItem(START_DOWNLOAD, '')
       if (!task) return
-      clearTimeout(timers.get(task.id))
-      timers.delete(task.id)
+      clearTimeout(this.timers.get(task.id))
+      this.timers.delete(task.id)
       if (task.tempFilePath) await platform.files.removeFile(task.tempFilePath)
     },
 
@@ -393,7 +413,7 @@ export const useDownloadStore = defineStore('download', {
         resume: task.tempFilePath ? { tempFilePath: task.tempFilePath, validator: task.validator } : undefined,
         onProgress,
       })
-      live.set(task.id, t)
+      this.live.set(task.id, t)
       // A connection lost without an error would leave the body waiting for ever: losing the
       // network ends the transfer, which then waits for its return with the bytes it has.
       const stopWatch = platform.network.onChange((type) => {
@@ -415,7 +435,7 @@ export const useDownloadStore = defineStore('download', {
               : attempt + 1,
           current(),
         )
-        if (live.get(task.id) === t) live.delete(task.id)
+        if (this.live.get(task.id) === t) this.live.delete(task.id)
       })
     },
 
@@ -505,20 +525,20 @@ export const useDownloadStore = defineStore('download', {
       }
       this.saveTask(task)
       if (!platform.network.isOnline()) {
-        if (networkWatch?.kind === platform.network) return
+        if (this.networkWatch?.kind === platform.network) return
         const stop = platform.network.onChange((type) => {
           if (type === 'none') return
           stop()
-          networkWatch = null
+          this.networkWatch = null
           if (readTask()?.state === 'waiting') this.resume()
         })
-        networkWatch = { kind: platform.network, stop }
+        this.networkWatch = markRaw({ kind: platform.network, stop })
         return
       }
-      timers.set(
+      this.timers.set(
         task.id,
         setTimeout(() => {
-          timers.delete(task.id)
+          this.timers.delete(task.id)
           const now = readTask()
           if (now?.id !== task.id || now.state !== 'waiting') return
           this.saveTask({ ...now, state: 'running' })
