@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { boot } from '@/runtime/stack'
 import { useUserStore } from '@/store'
-import { stopOutbox } from '@/app/learnOutbox'
+import { stopOutbox } from '@/store/learnOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
 
