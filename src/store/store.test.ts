@@ -4,6 +4,7 @@ import { replyOffContract } from '@/test/contract'
 import { DEFAULT_AVATAR, getItem, removeItem, setItem, store, useTabbarStore, useUserStore } from '@/store'
 import { TOKEN, USER_INFO } from '@/config/settings'
 import type { StorageKey } from '@/config/storage'
+import { signOut } from '@/composables/signOut'
 
 let t: TestApp
 
@@ -52,10 +53,10 @@ describe('user module', () => {
     expect(store.userInfo).toMatchObject({ userId: 7 })
   })
 
-  it('logout clears the token and the record and leaves the sign-in page alone', async () => {
+  it('signing out clears the token and the record and leaves the sign-in page alone', async () => {
     t = await startTestApp({ token: 'tok' })
     useUserStore().setUserInfo({ userId: 1 })
-    await useUserStore().logout()
+    await signOut()
     expect(store.token).toBe('')
     expect(store.hasUserInfo).toBe(false)
     expect(t.controls.store.has(TOKEN)).toBe(false)

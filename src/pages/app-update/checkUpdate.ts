@@ -1,7 +1,7 @@
 // Compares the installed version with a published one and offers, installs or skips it.
 import { platform } from '@/platform'
 import { getItem, setItem } from '@/config/storage'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { getCurrentPages } from '@/runtime'
 import type { AppVersion } from '@/api/appVersion'
 import { isNewerVersion } from './isNewerVersion'

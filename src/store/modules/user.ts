@@ -6,10 +6,8 @@ import defaultAvatar from '@/static/avatar.svg'
 import type { AnswerOf } from '@contract/wire'
 import type { getInfo as GetInfo } from '@contract/account'
 import { getInfo } from '@/api/user'
-import { reLaunch } from '@/runtime/stack'
 
 export const DEFAULT_AVATAR = defaultAvatar
-export const LOGIN_PAGE = '/pages/login/login'
 
 let pendingInfo: Promise<AnswerOf<typeof GetInfo>> | null = null
 
@@ -33,10 +31,6 @@ export const useUserStore = defineStore('user', {
       this.setToken('')
       this.setUserInfo({})
       removeItem(TOKEN)
-    },
-    async logout() {
-      this.clearSession()
-      await reLaunch({ url: LOGIN_PAGE })
     },
     /**
      * Fetches "/getInfo"; rejects when the answer carries no user record. Callers that ask while
