@@ -26,8 +26,19 @@ interface CacheStore {
   keys(): Promise<string[]>
 }
 
+interface LayoutShift {
+  value: number
+  hadRecentInput: boolean
+  sources: { node?: { className?: unknown } | null }[]
+}
+
 export interface PageGlobals {
   caches: CacheStore
+  PerformanceObserver: new (cb: (list: { getEntries(): LayoutShift[] }) => void) => {
+    observe(options: { type: string; buffered: boolean }): void
+  }
+  /** Filled by a journey's start-up script: each shift with the classes of what moved. */
+  layoutShifts?: { value: number; moved: string[] }[]
   localStorage: KeyValue
   sessionStorage: KeyValue
   location: { hash: string }

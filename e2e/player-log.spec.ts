@@ -173,7 +173,7 @@ test('a period under watch cannot be dragged ahead or sped up before its first p
   // the browser refused to start by itself
   await expect(player.locator('.lv-big')).toBeVisible()
   expect((await state()).paused).toBe(true)
-  await expect(player.locator('[aria-label="播放速度"]')).toHaveCount(0)
+  await expect(player.locator('[aria-label$="播放速度"]')).toHaveCount(0)
 
   const track = player.locator('.lv-track')
   const box = (await track.boundingBox())!

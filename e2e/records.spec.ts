@@ -191,6 +191,35 @@ test('a double tap on a course of the learn tab opens one player; one back retur
   expect(errors).toEqual([])
 })
 
+test('the learn tab first drawn while the service does not answer claims no empty list; "重试" fills it', async ({
+  page,
+  service,
+  errors,
+}) => {
+  const token = await signIn(page, service)
+  const mine = (await call(service, token, '/api/user/course/list?isPutaway=1')).rows as Json[]
+  expect(mine.length).toBeGreaterThan(0)
+  await page.goto('/')
+  await expect(frame(page, 'pages/index/index').locator('.curriculum').first()).toBeVisible()
+  // the launch's own calls (the user record, the hints) have been answered
+  await page.waitForLoadState('networkidle')
+  // the service's calls go unanswered; the app's own files still arrive
+  await page.route('**/prod-api/**', (r) => r.abort('connectionrefused'))
+  await frame(page, 'pages/index/index').locator('.tabbar-item', { hasText: '学习' }).click()
+  const learn = frame(page, 'pages/learn/learn')
+  const notice = learn.locator('[data-test="no-network"]')
+  await expect(notice).toContainText('服务器连接失败')
+  await expect(learn.locator('.van-empty')).toHaveCount(0)
+  await expect(learn).not.toContainText('暂无课程~')
+  await expect(learn).not.toContainText('暂无学习记录~')
+  await page.screenshot({ path: 'test-results/records-learn-away.png' })
+  await page.unroute('**/prod-api/**')
+  await notice.getByRole('button', { name: '重试' }).click()
+  await expect(learn.locator('.learn-courses .my-curriculum')).toHaveCount(mine.length)
+  await expect(notice).toHaveCount(0)
+  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+})
+
 test('the download icon opens the download centre', async ({ page, service }) => {
   await signIn(page, service)
   await page.goto('/#/pages/learn/learn')

@@ -73,7 +73,11 @@ test.describe('turned sideways', () => {
     expect(errors).toEqual([])
   })
 
-  test('the tab pages and the course browser', async ({ page, service, errors }) => {
+  test('the tab pages, the course browser, the download centre, settings and the attention check', async ({
+    page,
+    service,
+    errors,
+  }) => {
     await signIn(page, service)
     for (const [route, shot] of [
       ['pages/index/index', 'home'],
@@ -89,6 +93,12 @@ test.describe('turned sideways', () => {
       await page.waitForTimeout(600)
       await page.screenshot({ path: `test-results/sideways-${shot}.png` })
     }
+    // the attention check: the puzzle's handle is reached by scrolling the page
+    await page.goto('/#/pages/verification/verification?type=false')
+    const handle = frame(page, 'pages/verification/verification').locator('[data-test="handle"]')
+    await handle.scrollIntoViewIfNeeded()
+    await expect(handle).toBeInViewport()
+    await page.screenshot({ path: 'test-results/sideways-check.png' })
     expect(errors).toEqual([])
   })
 })

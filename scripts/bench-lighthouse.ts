@@ -1,7 +1,9 @@
-// Lighthouse (mobile) on the home page, the course browser and a course detail page of the built
-// app, served by the reference service with demo data, in the system Chromium. Prints the category
-// scores of each run against the 0.95 budget. `--runs N` repeats each page (default 1); `--page
-// home|course|detail` measures one page only.
+// Lighthouse (mobile) on the pages a learner opens most, of the built app served by the reference
+// service with demo data, in the system Chromium. Each page is measured cold (no HTTP cache, no
+// service worker, no cached shell: a first visit, still signed in) and warm (the same page opened
+// once before). Budgets: every category at least 0.95, accessibility 1, layout shift at most 0.05.
+// `--runs N` repeats each (default 1); `--page NAME[,NAME]` measures some pages only; `--mode
+// cold|warm` one of the two. The machine's load average is printed beside the figures.
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { createServer } from 'node:net'
@@ -9,10 +11,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { apiToken, startService } from '../e2e/fixtures'
 import type { PageGlobals } from '../e2e/page-globals'
 
 const BUDGET = 0.95
+const CLS_BUDGET = 0.05
+// an accessibility finding is a fault, not a figure that varies with the machine
+const budgetOf = (id: string) => (id === 'accessibility' ? 1 : BUDGET)
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')
 const chromePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
 
@@ -60,15 +70,42 @@ try {
     home: 'pages/index/index',
     course: 'pages/course/course?current=1',
     detail: 'pages/course/purchase/purchase?id=1',
+    // the first demo course, free: the player opens for any learner
+    player: 'pages/video/video?courseId=1&courseName=' + encodeURIComponent('个税汇算入门'),
+    learn: 'pages/learn/learn',
+    notices: 'pages/message/message',
+    user: 'pages/user/user',
   }
-  const only = arg('--page')
+  const only = arg('--page')?.split(',')
+  const modes = (arg('--mode') ?? 'cold,warm').split(',') as ('cold' | 'warm')[]
+  const cdp = await browser.newCDPSession(seed)
+  const summary: string[] = []
   for (const [name, route] of Object.entries(pages)) {
-    if (only && only !== name) continue
-    for (let run = 1; run <= runs; run++) {
-      console.log(`\n${name} (${route}), run ${run} of ${runs}`)
-      if (await measure(`${service.url}/#/${route}`)) failed = true
+    if (only && !only.includes(name)) continue
+    const url = `${service.url}/#/${route}`
+    for (const mode of modes) {
+      for (let run = 1; run <= runs; run++) {
+        if (mode === 'cold') {
+          // what a first visit finds: no cached file, no worker, no cached shell; the sign-in stays
+          await cdp.send('Network.clearBrowserCache')
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin: service.url,
+            storageTypes: 'service_workers,cache_storage',
+          })
+        } else {
+          const prime = await browser.newPage()
+          await prime.goto(url, { waitUntil: 'networkidle' })
+          await prime.close()
+        }
+        console.log(`\n${name} (${route}), ${mode}, run ${run} of ${runs}, load average ${load()}`)
+        const r = await measure(url)
+        if (r.failed) failed = true
+        summary.push(`${name.padEnd(8)} ${mode.padEnd(5)} ${run}  ${r.line}  load ${load()}`)
+      }
     }
   }
+  console.log('\npage     mode  run  ' + 'perf  a11y  bp    seo   CLS    LCP')
+  for (const l of summary) console.log(l)
 } finally {
   await browser.close()
   rmSync(profile, { recursive: true, force: true })
@@ -76,8 +113,8 @@ try {
 }
 process.exitCode = failed ? 1 : 0
 
-/** One Lighthouse run; true when a category is under the budget. */
-async function measure(url: string): Promise<boolean> {
+/** One Lighthouse run: whether a budget was missed, and the run's figures on one line. */
+async function measure(url: string): Promise<{ failed: boolean; line: string }> {
   let failed = false
   const result = await lighthouse(
     url,
@@ -96,13 +133,21 @@ async function measure(url: string): Promise<boolean> {
       },
     },
   )
+  if (result?.lhr.runtimeError) console.log('  lighthouse could not measure:', result.lhr.runtimeError.message)
   const cats = result?.lhr.categories ?? {}
   for (const [id, c] of Object.entries(cats)) {
-    const ok = (c.score ?? 0) >= BUDGET
+    const ok = (c.score ?? 0) >= budgetOf(id)
     if (!ok) failed = true
-    console.log(`${id.padEnd(16)} ${(c.score ?? 0).toFixed(2)} ${ok ? 'ok' : 'UNDER ' + BUDGET}`)
+    console.log(`${id.padEnd(16)} ${(c.score ?? 0).toFixed(2)} ${ok ? 'ok' : 'UNDER ' + budgetOf(id)}`)
   }
   const audits = result?.lhr.audits ?? {}
+  const cls = audits['cumulative-layout-shift']?.numericValue ?? NaN
+  if (!(cls <= CLS_BUDGET)) {
+    failed = true
+    console.log(`layout shift ${cls.toFixed(3)} OVER ${CLS_BUDGET}`)
+  }
+  const score = (id: string) => (cats[id]?.score ?? 0).toFixed(2).padEnd(5)
+  const line = `${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')} ${cls.toFixed(3)}  ${audits['largest-contentful-paint']?.displayValue ?? ''}`
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',
@@ -138,5 +183,5 @@ async function measure(url: string): Promise<boolean> {
         console.log('    ', JSON.stringify(item).slice(0, 200))
     }
   }
-  return failed
+  return { failed, line }
 }

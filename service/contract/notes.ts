@@ -1,6 +1,6 @@
 // The learner's notes on lessons.
 import { Type } from '@sinclair/typebox'
-import { Answer, call, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
+import { Answer, call, ClientId, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
 
 export const NOTE_MAX = 2000
 
@@ -48,6 +48,7 @@ export const addNote = call({
     periodName: NotRead,
     projectId: NotRead,
     type: NotRead,
+    clientId: Type.Optional(ClientId()),
   }),
   answer: Answer(Rec({ id: Type.Integer() })),
 })

@@ -1,6 +1,6 @@
 // Lesson questions: threads, their entries, asking and follow-ups, featured threads, reports.
 import { Type } from '@sinclair/typebox'
-import { Answer, call, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
+import { Answer, call, ClientId, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
 
 export const QUESTION_MAX = 2000
 
@@ -92,6 +92,7 @@ export const ask = call({
     chapterName: NotRead,
     periodName: NotRead,
     projectId: NotRead,
+    clientId: Type.Optional(ClientId()),
   }),
   answer: Answer(Rec({ id: Type.Integer({ description: 'the thread' }), entryId: Type.Integer() })),
 })

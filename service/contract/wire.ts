@@ -27,13 +27,26 @@ export interface Call {
 /** Declares one call; the literal type keeps each schema's own type. */
 export const call = <C extends Call>(c: C): C => c
 
+/** Beyond it a whole number is no longer exact. */
+export const SAFE_MAX = Number.MAX_SAFE_INTEGER
 /** A whole number; a query carries it as its text, which the service reads as the number. */
-export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(o)
+export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+  Type.Integer({ maximum: SAFE_MAX, ...o })
 /** A positive whole number naming a record. */
-export const Id = (description?: string) => Type.Integer({ minimum: 1, ...(description ? { description } : {}) })
+export const Id = (description?: string) =>
+  Type.Integer({ minimum: 1, maximum: SAFE_MAX, ...(description ? { description } : {}) })
 /** A text of at most `max` characters; a number sent for it is read as its text. */
 export const Text = (max: number, description?: string) =>
   Type.String({ maxLength: max, ...(description ? { description } : {}) })
+/** The app's own id of something it may send again after a lost answer: kept once per learner. */
+export const ClientId = () =>
+  Type.String({
+    minLength: 8,
+    maxLength: 64,
+    pattern: '^[A-Za-z0-9_-]+$',
+    description: "the app's id of the entry; a resend answers the first record",
+  })
+
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 /** A local date-time text "YYYY-MM-DD HH:mm:ss". */
 export const DateTime = () => Nullable(Type.String({ description: 'YYYY-MM-DD HH:mm:ss' }))

@@ -1,6 +1,7 @@
 // A request the schema refuses is answered as every refusal is: code 400 and a message that names
 // the thing in words.
 import { labelOf } from './labels'
+import { SAFE_MAX } from '../contract/wire'
 
 export interface SchemaError {
   keyword: string
@@ -24,7 +25,8 @@ export function schemaMessage(errors: readonly SchemaError[], path: string): str
     case 'minimum':
       return `${label}不能小于${limit}`
     case 'maximum':
-      return `${label}不能大于${limit}`
+      // past the exact whole numbers it is no number the service keeps
+      return limit === SAFE_MAX ? `${label}无效` : `${label}不能大于${limit}`
     default:
       return `${label}无效`
   }

@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import { declared } from '../src/app'
+import { userRecord, type UserRow } from '../src/auth'
+import { courseRecord, type CourseRow } from '../src/domain/courses'
+import { orderRecord, type OrderRow } from '../src/domain/orders'
 import * as contract from '../contract'
 import type { Call } from '../contract/wire'
 import { DOCUMENT_FILE, documentText } from '../tools/openapi'
@@ -67,8 +70,19 @@ describe('answers of the demo school fit their schemas', () => {
   let token: string
   let userId: number
   let courseId: number
+  // what each handler answered, and what left the service after its schema serialised it
+  const answered = new Map<string, unknown>()
+  const sent = new Map<string, unknown>()
   beforeAll(async () => {
     app = await makeApp()
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      answered.set(req.id, JSON.parse(JSON.stringify(payload)))
+      return payload
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (answered.has(req.id) && typeof payload === 'string') sent.set(req.id, JSON.parse(payload))
+      return payload
+    })
     ;({ token, userId } = await newLearner(app))
     courseId = (await courseByName(app, '个税汇算入门')).id
     await unlockFree(app, token, courseId)
@@ -77,6 +91,22 @@ describe('answers of the demo school fit their schemas', () => {
     await call(app, 'POST', api('/api/user/note/add'), { token, body: note })
     await call(app, 'POST', api('/api/user/course/problem/add'), { token, body: note })
     await call(app, 'POST', api('/api/link/course/addLog'), { token, body: { periodId: period.id, duration: 60 } })
+    const paid = await courseByName(app, '薪税师备考精讲')
+    const order = await call(app, 'POST', api('/api/link/order/add'), { token, body: { courseId: paid.id } })
+    await call(app, 'POST', api('/api/link/order/edit'), { token, body: { id: order.body.data.id, orderStatus: 4 } })
+    await call(app, 'POST', api('/login'), {
+      body: { username: 'demo', password: 'demo1234', code: '1234', uuid: 'x' },
+    })
+    await call(app, 'PUT', api('/system/user/profile'), { token, body: { remark: '每天进步' } })
+    await call(app, 'POST', api('/api/user/addFeedBack'), { token, body: { feedText: '很好' } })
+  })
+
+  it('no field the handlers answer is lost to the schemas, and none is changed', () => {
+    expect(answered.size).toBeGreaterThan(8)
+    const pairs = [...answered].map(([id, answer]) => [sent.get(id), answer])
+    answered.clear()
+    sent.clear()
+    for (const [out, answer] of pairs) expect(out).toEqual(answer)
   })
   afterAll(() => app.close())
 
@@ -108,5 +138,45 @@ describe('answers of the demo school fit their schemas', () => {
     expect(res.status).toBe(200)
     const schema = byPath(path).answer
     expect([...Value.Errors(schema, res.body)].map((e) => `${e.path} ${e.message}`)).toEqual([])
+    const pairs = [...answered].map(([id, answer]) => [sent.get(id), answer])
+    answered.clear()
+    sent.clear()
+    for (const [out, answer] of pairs) expect(out).toEqual(answer)
+  })
+})
+
+// The catalogue lists are kept serialised (by their schema) without passing the check above: the
+// records they are made of name no field their schema does not.
+describe('records the answers are made of', () => {
+  const row = new Proxy({}, { get: () => 1 })
+  it.each([
+    ['a course', () => courseRecord(row as CourseRow), contract.catalogue.Course],
+    ['an order', () => orderRecord(row as OrderRow), contract.orders.OrderRecord],
+    ['a user', () => userRecord(row as UserRow), contract.account.UserRecord],
+  ])('%s', (_n, make, schema) => {
+    expect(Object.keys(make()).filter((k) => !(k in schema.properties))).toEqual([])
+  })
+})
+
+describe('the document page of a demo service', () => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('demo %s: the page answers %s', async (demo, status) => {
+    const app = await makeApp({ demo })
+    const page = await call(app, 'GET', '/dev/calls')
+    expect(page.status).toBe(status)
+    if (demo) {
+      // everything the page loads comes from the service itself, under its content security policy
+      const sources = [...String(page.body).matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
+      expect(sources.length).toBeGreaterThan(0)
+      expect(sources.filter((s) => /^(https?:)?\/\//.test(s))).toEqual([])
+      const res = await app.inject({ url: '/dev/calls' })
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      const doc = await call(app, 'GET', '/dev/calls/json')
+      expect(doc.body.openapi).toBe('3.1.0')
+      expect(Object.keys(doc.body.paths)).toContain('/prod-api/api/user/note/add')
+    }
+    await app.close()
   })
 })

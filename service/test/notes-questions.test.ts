@@ -243,3 +243,67 @@ describe('notices', () => {
     ).toHaveLength(page.length)
   })
 })
+
+describe("a resend under the app's own id", () => {
+  type Learner = Awaited<ReturnType<typeof studying>>
+  // each kind: what it needs first, then a sender of the same text under a given id
+  const note = async (l: Learner) => (clientId: string) =>
+    call(app, 'POST', api('/api/user/note/add'), { token: l.token, body: { ...noteBody(l.p1, '路上写的'), clientId } })
+  const question = async (l: Learner) => (clientId: string) =>
+    call(app, 'POST', api('/api/user/course/problem/add'), {
+      token: l.token,
+      body: { periodId: l.p1.id, courseId: free.id, content: '路上问的', duration: 5, clientId },
+    })
+  const followUp = async (l: Learner) => {
+    await ask(l.token, l.p1, '先问一句')
+    const [thread] = await threads(l.token, { issee: 1 })
+    return (clientId: string) =>
+      call(app, 'POST', api('/api/user/course/problem/add'), {
+        token: l.token,
+        body: { ...thread, content: '路上追问', clientId },
+      })
+  }
+  const countNotes = async (l: Learner) => (await notes(l.token)).length
+  const countEntries = async (l: Learner) => {
+    let n = 0
+    for (const t of await threads(l.token, { issee: 1 })) n += (await entries(l.token, t.id)).body.rows.length
+    return n
+  }
+
+  it.each([
+    ['note', note, countNotes],
+    ['question', question, countEntries],
+    ['follow-up', followUp, countEntries],
+  ] as const)('makes one %s and answers the first record again', async (_, kind, count) => {
+    const l = await studying()
+    const send = await kind(l)
+    const first = await send('a1b2c3d4-0001')
+    expect(first.body.code).toBe(200)
+    const made = await count(l)
+    const again = await send('a1b2c3d4-0001')
+    expect(again.body).toMatchObject({ code: 200, data: first.body.data })
+    expect(await count(l)).toBe(made)
+    // another id is another entry
+    expect((await send('a1b2c3d4-0002')).body.data).not.toEqual(first.body.data)
+    expect(await count(l)).toBe(made + 1)
+  })
+
+  it.each([
+    ['note', note, countNotes],
+    ['question', question, countEntries],
+  ] as const)("keeps one learner's %s id from answering another's", async (_, kind, count) => {
+    const a = await studying()
+    const b = await studying()
+    const mine = await (await kind(a))('shared-id-0001')
+    const theirs = await (await kind(b))('shared-id-0001')
+    expect(theirs.body.code).toBe(200)
+    expect(theirs.body.data).not.toEqual(mine.body.data)
+    expect(await count(b)).toBe(1)
+  })
+
+  it.each(['', 'short', 'has space here', 'x'.repeat(65)])('refuses the id %j', async (clientId) => {
+    const l = await studying()
+    expect((await (await note(l))(clientId)).status).toBe(400)
+    expect(await countNotes(l)).toBe(0)
+  })
+})

@@ -54,6 +54,13 @@ describe('the words of a refused field', () => {
       { id: '12345678901234567890', orderStatus: 4 },
       '订单编号无效',
     ],
+    [
+      'a period number past the exact whole numbers',
+      'POST',
+      api('/api/user/note/add'),
+      { periodId: 1e20, content: 'x' },
+      '课时编号无效',
+    ],
     ['a course number below 1', 'GET', api('/api/pc/course/chapter/list'), { courseId: 0 }, '课程编号不能小于1'],
     ['an order status above 9', 'POST', api('/api/link/order/edit'), { id: 1, orderStatus: 12 }, '订单状态不能大于9'],
     [

@@ -7,7 +7,6 @@ import type * as profile from '@contract/profile'
 import type { Id } from './types'
 
 /** The code and check calls answer `data` true when they went through. */
-export type Flag = AnswerOf<typeof C.checkSmsCode>['data']
 export type FlagAnswer = AnswerOf<typeof C.checkSmsCode>
 /** A recovery sign-in's answer: `data.token`. */
 export type SignInAnswer = AnswerOf<typeof C.phoneSignIn>

@@ -39,12 +39,13 @@ export function entries(data: QueryOf<typeof C.entries> & { proId: Id; sort: num
 }
 
 /** Asks from the player, or follows up a thread (every field of the thread, as it travelled, plus `content`). */
-export function ask(data: Question | (Travelled<Problem> & { content: string })) {
+export function ask(data: Question | (Travelled<Problem> & { content: string }), opts: { prompt?: boolean } = {}) {
   return req<AnswerOf<typeof C.ask>>({
     url: '/api/user/course/problem/add',
     method: 'POST',
     data: { ...data },
-    hideLoading: true,
+    // the blocking "发送中" prompt, unless a later send from the outbox goes on behind the page
+    hideLoading: opts.prompt ?? true,
     loadtitle: '发送中',
   })
 }

@@ -25,6 +25,12 @@ export function usePageTitle(title: () => string): void {
   })
 }
 
+/** The id of the layer beside this page's scroller, for parts fixed to the page (its tab bar):
+ * the pull-down moves the scroller's content, which would carry a fixed part along. */
+export function pageLayerId(page: PageInstance): string {
+  return `page-layer-${page.id}`
+}
+
 /** The page this component belongs to. */
 export function useCurrentPage(): PageInstance | null {
   return inject(PAGE_KEY, null)

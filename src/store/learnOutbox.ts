@@ -5,6 +5,8 @@
 import { platform } from '@/platform'
 import { addLog, type LearningLogEntry } from '@/api/learning'
 import { getItem, setItem, store } from '@/store'
+import { randomId } from '@/utils/randomId'
+import { rerunning } from '@/utils/rerun'
 
 export const OUTBOX_KEY = 'learnOutbox'
 // The service refuses entries older than three days; a full outbox drops its oldest.
@@ -17,15 +19,6 @@ declare module '@/config/storage' {
   interface StoredValues {
     [OUTBOX_KEY]: QueuedEntry[]
   }
-}
-
-function randomId(): string {
-  const b = new Uint8Array(16)
-  globalThis.crypto.getRandomValues(b)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
 
 export function readOutbox(): QueuedEntry[] {
@@ -50,25 +43,8 @@ export function sendLog(entry: LearningLogEntry): QueuedEntry {
   return queued
 }
 
-let running: Promise<void> | null = null
-let again = false
-
 /** Sends the waiting entries one by one, oldest first; stops at the first that gets no answer. */
-export function flushOutbox(): Promise<void> {
-  if (running) {
-    again = true
-    return running
-  }
-  running = (async () => {
-    do {
-      again = false
-      await drain()
-    } while (again)
-  })().finally(() => {
-    running = null
-  })
-  return running
-}
+export const flushOutbox: () => Promise<void> = rerunning(drain)
 
 async function drain() {
   for (;;) {

@@ -38,6 +38,8 @@ export interface NewNote {
   courseId?: number
   content?: string
   duration?: number | null
+  /** The app's own id of the note: a resend after a lost answer gets the first note. */
+  clientId?: string
 }
 
 const EMPTY = '笔记内容不能为空'
@@ -45,9 +47,10 @@ const EMPTY = '笔记内容不能为空'
 export function notes(db: DB) {
   const byId = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?')
   const insert = db.prepare(
-    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const byClientId = db.prepare('SELECT id FROM notes WHERE user_id = ? AND client_id = ?')
   const update = db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?')
   const remove = db.prepare('DELETE FROM notes WHERE id = ?')
 
@@ -81,9 +84,23 @@ export function notes(db: DB) {
     /** The new note's id; course, chapter and period names come from the catalogue, not the client. */
     add(userId: number, note: NewNote, now = Date.now()): number {
       const content = need(note.content, EMPTY)
+      if (note.clientId !== undefined) {
+        const before = byClientId.get(userId, note.clientId) as { id: number } | undefined
+        if (before) return before.id
+      }
       const p = needPeriod(db, note.periodId, note.courseId)
       needAccess(db, userId, p.course_id)
-      const r = insert.run(userId, p.course_id, p.chapter_id, p.id, content, note.duration ?? null, now, now)
+      const r = insert.run(
+        userId,
+        p.course_id,
+        p.chapter_id,
+        p.id,
+        content,
+        note.duration ?? null,
+        now,
+        now,
+        note.clientId ?? null,
+      )
       return Number(r.lastInsertRowid)
     },
 

@@ -62,14 +62,30 @@ const entryRecord = (e: EntryRow) => ({
   createTime: dateTime(e.create_time),
 })
 
-const addEntry = (db: DB, threadId: number, content: string, duration: number | null, now: number) =>
+const addEntry = (
+  db: DB,
+  threadId: number,
+  content: string,
+  duration: number | null,
+  now: number,
+  userId: number,
+  clientId: string | null,
+) =>
   Number(
     db
       .prepare(
-        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 1, ?, ?, 1, ?)',
+        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
       )
-      .run(threadId, content, duration, now).lastInsertRowid,
+      .run(threadId, content, duration, now, userId, clientId).lastInsertRowid,
   )
+
+/** The learner's entry already made under the app's id: a resend after a lost answer gets it again. */
+export function sentBefore(db: DB, userId: number, clientId: string | undefined) {
+  if (clientId === undefined) return undefined
+  return db
+    .prepare('SELECT pro_id AS threadId, id AS entryId FROM problem_comments WHERE user_id = ? AND client_id = ?')
+    .get(userId, clientId) as { threadId: number; entryId: number } | undefined
+}
 
 /** Adds a learner's question to the thread of the period, opening the thread when there is none. */
 export function askQuestion(
@@ -80,6 +96,7 @@ export function askQuestion(
   duration: number | null,
   courseId?: number,
   now = Date.now(),
+  clientId: string | null = null,
 ) {
   const p = needPeriod(db, periodId, courseId)
   needAccess(db, userId, p.course_id)
@@ -96,15 +113,22 @@ export function askQuestion(
           )
           .run(userId, p.course_id, p.chapter_id, p.id, content, duration, now).lastInsertRowid,
       )
-    return { threadId, entryId: addEntry(db, threadId, content, duration, now) }
+    return { threadId, entryId: addEntry(db, threadId, content, duration, now, userId, clientId) }
   })()
 }
 
 /** A follow-up in the learner's own thread (the detail page sends the thread back). */
-export function followUp(db: DB, userId: number, threadId: number, content: string, duration: number | null) {
+export function followUp(
+  db: DB,
+  userId: number,
+  threadId: number,
+  content: string,
+  duration: number | null,
+  clientId: string | null = null,
+) {
   const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
   if (!own) return notFound('问题不存在')
-  return { threadId, entryId: addEntry(db, threadId, content, duration, Date.now()) }
+  return { threadId, entryId: addEntry(db, threadId, content, duration, Date.now(), userId, clientId) }
 }
 
 /**

@@ -139,6 +139,18 @@ export const MIGRATIONS: Migration[] = [
         ALTER TABLE study_logs ADD COLUMN in_session INTEGER NOT NULL DEFAULT 1;
       `),
   },
+  {
+    version: 8,
+    what: "notes and questions once per the app's own id",
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE notes ADD COLUMN client_id TEXT;
+        CREATE UNIQUE INDEX notes_once ON notes(user_id, client_id) WHERE client_id IS NOT NULL;
+        ALTER TABLE problem_comments ADD COLUMN user_id INTEGER;
+        ALTER TABLE problem_comments ADD COLUMN client_id TEXT;
+        CREATE UNIQUE INDEX questions_once ON problem_comments(user_id, client_id) WHERE client_id IS NOT NULL;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../ctx'
 import { badInput, list, need, ok } from '../http'
 import { route } from '../calls'
-import { askQuestion, featuredThreads, followUp, threadEntries, threads } from '../domain/questions'
+import { askQuestion, featuredThreads, followUp, sentBefore, threadEntries, threads } from '../domain/questions'
 import * as C from '../../contract/questions'
 import { labelOf } from '../labels'
 
@@ -25,13 +25,16 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     const l = ctx.learner(req)
     const content = need(input.content, '请输入问题内容')
     const duration = input.duration ?? null
+    const before = sentBefore(db, l.id, input.clientId)
+    if (before) return ok({ id: before.threadId, entryId: before.entryId }, '提交成功')
+    const clientId = input.clientId ?? null
     // a follow-up from the detail page, which sends the thread record back
     if (input.id !== undefined) {
-      const r = followUp(db, l.id, input.id, content, duration)
+      const r = followUp(db, l.id, input.id, content, duration, clientId)
       return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
     }
     if (input.periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
-    const r = askQuestion(db, l.id, input.periodId, content, duration, input.courseId)
+    const r = askQuestion(db, l.id, input.periodId, content, duration, input.courseId, Date.now(), clientId)
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })
 }

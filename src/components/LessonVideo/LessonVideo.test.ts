@@ -42,7 +42,7 @@ describe('the control before and after the page hands over the period rule', () 
     { handed: [true, false], free: false },
   ])('handed $handed: free $free', async ({ handed, free }) => {
     const { p, track } = await control(handed)
-    expect(w!.find('[aria-label="播放速度"]').exists()).toBe(free)
+    expect(w!.find('[aria-label$="播放速度"]').exists()).toBe(free)
     await dragToEnd(track)
     track.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
     await nextTick()

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { boot } from '@/runtime/stack'
 import { useUserStore } from '@/store'
 import { stopOutbox } from '@/store/learnOutbox'
+import { stopPostOutbox } from '@/app/postOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
 
@@ -12,6 +13,7 @@ afterEach(() => {
   t?.unmount()
   t = null
   stopOutbox()
+  stopPostOutbox()
 })
 
 const periods = [
@@ -115,6 +117,7 @@ describe('questions tab', () => {
       courseName: '税法',
       projectId: 3,
       duration: 83.9,
+      clientId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     })
     expect(t!.controls.loading.shown).toContain('发送中')
     expect(bubbles().at(-1)).toEqual({ side: 'right', text: '这里不懂', badge: '01:23' })
@@ -122,14 +125,51 @@ describe('questions tab', () => {
   })
 
   it.each([
-    ['another code', { status: 200, data: { code: 500, msg: 'x' } }, ['发送失败']],
-    ['no answer', null, []],
-  ])('a question that fails (%s) goes back into the input', async (_n, answer, toasts) => {
+    [
+      "refused: the service's message with 复制 and 删除",
+      { status: 200, data: { code: 500, msg: '课程已过期' } },
+      ['发送失败'],
+      '课程已过期复制删除',
+    ],
+    ['no answer: 待发送', null, [], '待发送'],
+  ])('a question that fails is kept under the thread, %s; the input stays empty', async (_n, answer, toasts, meta) => {
     await open((c) => c.onRequest((r) => (r.path.endsWith('/problem/add') ? answer : undefined)))
     await type('再问一次')
-    expect(input().value).toBe('再问一次')
+    expect(input().value).toBe('')
     expect(bubbles()).toHaveLength(2)
+    const kept = tab().querySelectorAll('.pending')
+    expect([...kept].map((k) => k.querySelector('.pending-text')!.textContent)).toEqual(['再问一次'])
+    expect(kept[0].querySelector('.pending-meta')!.textContent!.replace(/\s/g, '')).toBe(meta)
     expect(t!.controls.toasts.map((x) => x.title)).toEqual(toasts)
+  })
+
+  it('a question kept without network is sent once the network is back and joins the thread unmarked', async () => {
+    let online = false
+    await open((c) =>
+      c.onRequest((r) =>
+        r.path.endsWith('/problem/add')
+          ? online
+            ? { status: 200, data: { code: 200, msg: '提交成功', data: { id: 90, entryId: 77 } } }
+            : null
+          : undefined,
+      ),
+    )
+    t!.controls.setNetwork('none')
+    await type('地铁里问的')
+    await type('又问一个')
+    expect([...tab().querySelectorAll('.pending-text')].map((e) => e.textContent)).toEqual(['地铁里问的', '又问一个'])
+    online = true
+    t!.controls.setNetwork('wifi')
+    await t!.settle()
+    expect(tab().querySelectorAll('.pending')).toHaveLength(0)
+    expect(
+      bubbles()
+        .slice(2)
+        .map((b) => b.text),
+    ).toEqual(['地铁里问的', '又问一个'])
+    // every try of one question carries its one id, oldest first
+    const ids = asks().map((r) => (r.json as { clientId: string }).clientId)
+    expect(ids.slice(-2)).toEqual([...new Set(ids)])
   })
 
   it('an empty input sends nothing', async () => {

@@ -144,6 +144,7 @@ describe('notes tab', () => {
         periodName: '1.1 导论',
         type: 'add',
         content: '第二条笔记',
+        clientId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ])
     expect(texts()).toEqual(['第二条笔记', '笔记1', '笔记2'])
