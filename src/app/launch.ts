@@ -39,7 +39,7 @@ export async function readyStep(): Promise<void> {
     }
     // Study minutes that waited for the network go out now; the code comes with its first use.
     void import('@/store/learnOutbox').then((m) => m.startOutbox())
-    void import('./postOutbox').then((m) => m.startPostOutbox())
+    void import('@/store/postOutbox').then((m) => m.startPostOutbox())
   } else {
     // Launched signed out, the sign-in page is already the only page: opening it again would
     // ask for a second picture code.

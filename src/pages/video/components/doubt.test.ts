@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { boot } from '@/runtime/stack'
 import { useUserStore } from '@/store'
 import { stopOutbox } from '@/store/learnOutbox'
-import { stopPostOutbox } from '@/app/postOutbox'
+import { stopPostOutbox } from '@/store/postOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
 
