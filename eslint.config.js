@@ -15,7 +15,7 @@ const LAYERS = ['platform', 'runtime', 'config', 'api', 'store', 'composables', 
 const layerFiles = (name) => {
   const files = [`src/${name}`]
   // the route table belongs to the pages, the entry and the root component to the app
-  if (name === 'pages') files.push('src/pages.ts')
+  if (name === 'pages') files.push('src/pages.ts', 'src/pageModules.ts')
   if (name === 'app') files.push('src/main.ts', 'src/App.vue')
   return files
 }

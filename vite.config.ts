@@ -8,13 +8,20 @@ import postcssRpx from './build/postcss-rpx.ts'
 import iconFont from './build/icon-font.ts'
 import precompress from './build/precompress.ts'
 import localPages from './build/local-pages.ts'
+import { precacheScope } from './build/precache-scope.ts'
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
 
-// The service worker keeps the app shell and every page chunk, so the app opens with no network.
-// Service answers and lesson files never go through a cache of ours; course pictures do, so the
-// download centre shows them offline. A new build waits until the app activates it.
+// The service worker keeps the app shell, the four tab pages and what a saved lesson needs (the
+// download centre, the offline player, the platform's code) from its install, so the app and its
+// saved lessons open with no network; every other page is kept once it has been opened. Service
+// answers and lesson files never go through a cache of ours; course pictures do, so the download
+// centre shows them offline. A new build waits until the app activates it.
+const scope = precacheScope(
+  /^src\/(pages\/(index\/index|learn\/learn|message\/message|user\/user|download\/download|download\/lookVideo)\.vue|platform\/|app\/|store\/|runtime\/)/,
+  /^src\/pages\/(?!.*\/components\/).*\.vue$/,
+)
 const offlineShell = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -45,7 +52,18 @@ const offlineShell = VitePWA({
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => scope.keeps(e.url)), warnings: [] })],
     runtimeCaching: [
+      {
+        // the build's own files carry their hash: once fetched they never change
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'korvelo-pages',
+          expiration: { maxEntries: 400, maxAgeSeconds: 180 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         urlPattern: ({ url, request, sameOrigin }) =>
           sameOrigin && request.destination === 'image' && /^\/(files|mirror)\//.test(url.pathname),
@@ -66,6 +84,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFont(),
     precompress(),
+    scope.plugin,
     offlineShell,
     localPages(),
   ],

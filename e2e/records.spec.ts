@@ -108,6 +108,7 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
     return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
   })()
   await expect.poll(() => logDays.at(-1)).toBe(sevenBack)
+  await page.screenshot({ path: 'test-results/records-week-back.png' })
   const picked = learn.locator('.week-strip-day').first()
   const pickedLabel = (await picked.getAttribute('aria-label'))!
   const before = logDays.length

@@ -8,6 +8,7 @@ import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { registerOfflineShell } from '@/app/offlineShell'
 import { boot } from '@/runtime/stack'
 import { LOGIN_PAGE } from '@/composables/signOut'
+import { preparePages } from '@/pages'
 import App from './App.vue'
 
 installPlatform(createWebPlatform({ appName: APP_NAME, demoProviders: DEMO_PROVIDERS }))
@@ -48,6 +49,8 @@ const ready = booted.then(() => {
 })
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
 void settled.then(() => {
+  // the other pages' loaders, ahead of the first tap (a miss now is asked again with that tap)
+  preparePages().catch(() => undefined)
   // The offline shell fetches every page in the background: not while the first one loads.
   registerOfflineShell()
   // a lesson download cut off by closing the app goes on where it stopped

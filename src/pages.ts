@@ -87,16 +87,15 @@ export function findRoute(path: string): AppRoute | undefined {
 }
 
 // Page components are found by their route: `pages/user/set/set` is `src/pages/user/set/set.vue`.
-// The entry page ships with the app itself: it is always the first page drawn.
+// The entry page ships with the app itself: it is always the first page drawn. The loaders of the
+// others (with the list of files each one needs) come in a chunk of their own, after the first page.
 const entryModule = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
-// Pieces of a page (components/ folders, the learn page's week strip) are no routes.
-const modules = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/index/index.vue',
-  '!./pages/**/components/**',
-  '!./pages/learn/WeekStrip.vue',
-])
-for (const [file, mod] of Object.entries(entryModule)) modules[file] = async () => mod
+const pageModules = () => import('./pageModules').then((m) => m.pageModules)
+
+/** Fetches the other pages' loaders ahead of the first tap. */
+export function preparePages(): Promise<unknown> {
+  return pageModules()
+}
 
 const overrides = new Map<string, Component>()
 
@@ -109,8 +108,18 @@ export function overridePage(path: string, component: Component | null): void {
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const o = overrides.get(path)
   if (o) return async () => ({ default: o })
-  const load = modules[`./${path}.vue`]
-  if (!load || path === entryRoute) return load
+  if (path === entryRoute) {
+    const mod = Object.values(entryModule)[0]
+    return mod && (async () => mod)
+  }
+  if (!byPath.has(path)) return undefined
+  const file = `./${path}.vue`
   // A page may use any platform kind as soon as it is created.
+  const load = () =>
+    pageModules().then((m) => {
+      const l = m[file]
+      if (!l) throw new Error('no page file ' + file)
+      return l()
+    })
   return () => Promise.all([load(), platform.whenReady()]).then(([m]) => m)
 }

@@ -4,7 +4,7 @@ import { DAY_MS, dayKey } from '../src/http'
 import { openDb } from '../src/db'
 import { seed } from '../src/seed'
 import { getCourse, grantCourse } from '../src/domain/courses'
-import { recordLog } from '../src/routes/learning'
+import { recordLog } from '../src/domain/learning'
 import { Sessions } from '../src/auth'
 import {
   api,

@@ -16,7 +16,7 @@ export function captchaImage() {
 }
 
 /** Account, mobile or e-mail with password and picture code; `data` is the user record with `token`. */
-export function login(form: { username: string; password: string; code: string; uuid: string }) {
+export function login(form: Required<Omit<BodyOf<typeof C.login>, 'mode'>>) {
   const data: BodyOf<typeof C.login> = { ...form, mode: 2 }
   return req<AnswerOf<typeof C.login>>({ url: '/login', method: 'POST', data })
 }
@@ -69,7 +69,7 @@ export function mailSignIn(mail: string, code: string) {
 // Passwords travel in the body: an address with them would stay in every proxy and access log.
 
 /** The new password of a recovery sign-in. */
-export function recoverPassword(form: { password: string; checkPassword: string }) {
+export function recoverPassword(form: Required<BodyOf<typeof C.recoverPassword>>) {
   return req<AnswerOf<typeof C.recoverPassword>>({
     url: '/system/user/profile/update/password',
     method: 'PUT',
@@ -77,7 +77,7 @@ export function recoverPassword(form: { password: string; checkPassword: string 
   })
 }
 
-export function changePassword(form: { oldPassword: string; newPassword: string; chePassword: string }) {
+export function changePassword(form: Required<BodyOf<typeof C.changePassword>>) {
   return req<AnswerOf<typeof C.changePassword>>({
     url: '/system/user/profile/updatePwdApp',
     method: 'PUT',

@@ -3,7 +3,7 @@ import { req } from '@/config/api'
 import type { AnswerOf, QueryOf } from '@contract/wire'
 import type * as C from '@contract/catalogue'
 import { buildTree, type ChapterNode } from './tree'
-import type { Chapter, Id, Period } from './types'
+import type { Id } from './types'
 
 export function categoryList(data: QueryOf<typeof C.categoryList>) {
   return req<AnswerOf<typeof C.categoryList>>({ url: '/api/pc/course/category/list', data })
@@ -17,20 +17,26 @@ export function courseInfo(id: Id) {
   return req<AnswerOf<typeof C.courseInfo>>({ url: '/api/pc/course/info/' + encodeURIComponent(String(id)) })
 }
 
-/** The chapter and period calls answer bare lists; anything else is no list. */
-async function bareList<T>(url: string, courseId: Id, userNo?: Id): Promise<T[] | null> {
-  const data: QueryOf<typeof C.chapterList> = { courseId }
-  if (userNo !== undefined) data.userNo = userNo
-  const res = await req<T[] | Record<string, unknown>>({ url, data })
+/** The chapter and period calls take the course and, signed in, the learner. */
+function progressQuery(courseId: Id, userNo?: Id): QueryOf<typeof C.chapterList> {
+  return userNo === undefined ? { courseId } : { courseId, userNo }
+}
+
+// They answer bare lists; anything else is no list.
+export async function chapterList(courseId: Id, userNo?: Id) {
+  const res = await req<AnswerOf<typeof C.chapterList>>({
+    url: '/api/pc/course/chapter/list',
+    data: progressQuery(courseId, userNo),
+  })
   return Array.isArray(res) ? res : null
 }
 
-export function chapterList(courseId: Id, userNo?: Id) {
-  return bareList<Chapter>('/api/pc/course/chapter/list', courseId, userNo)
-}
-
-export function periodList(courseId: Id, userNo?: Id) {
-  return bareList<Period>('/api/pc/course/chapterPeriod/list', courseId, userNo)
+export async function periodList(courseId: Id, userNo?: Id) {
+  const res = await req<AnswerOf<typeof C.periodList>>({
+    url: '/api/pc/course/chapterPeriod/list',
+    data: progressQuery(courseId, userNo),
+  })
+  return Array.isArray(res) ? res : null
 }
 
 export function learnerCourses(data: QueryOf<typeof C.learnerCourses> = {}) {

@@ -3,6 +3,7 @@
 import type { Static } from '@sinclair/typebox'
 import type * as catalogue from '@contract/catalogue'
 import type * as orders from '@contract/orders'
+import type * as questions from '@contract/questions'
 import type { Sent } from '@contract/wire'
 
 /** Whole numbers from the service; text once a record has travelled through a query. */
@@ -21,16 +22,15 @@ export type Period = Static<typeof catalogue.Period>
 export type LearnerCourse = Static<typeof catalogue.LearnerCourse>
 export type OrderRecord = Static<typeof orders.OrderRecord>
 
-/** Where in the catalogue a note or a question was made: course, chapter and period. */
-export interface LessonPlace {
-  courseId?: Id
-  courseName?: string
-  chapterId?: Id
-  chapterName?: string
-  periodId?: Id
-  periodName?: string
-  projectId?: Id | null
-}
+/** Where in the catalogue a note or a question was made: course, chapter and period, as they travel. */
+export type LessonPlace = Partial<
+  Travelled<
+    Pick<
+      Static<typeof questions.Problem>,
+      'courseId' | 'courseName' | 'chapterId' | 'chapterName' | 'periodId' | 'periodName' | 'projectId'
+    >
+  >
+>
 
 /** Order status values the app sends or filters by. */
 export const ORDER_STATUS = {

@@ -143,3 +143,8 @@ export function needPeriod(db: DB, periodId: number, courseId?: number): PeriodR
   if (courseId !== undefined && p.course_id !== courseId) return refuse('课时不属于该课程')
   return p
 }
+
+/** Whether a lesson address belongs to one of the course's periods. */
+export function isLessonOf(db: DB, courseId: number, videoUrl: string): boolean {
+  return !!db.prepare('SELECT 1 FROM periods WHERE course_id = ? AND video_url = ? LIMIT 1').get(courseId, videoUrl)
+}

@@ -1,24 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../ctx'
-import { burnPasswordTime, userRecord, verifyPassword, type UserRow } from '../auth'
+import { burnPasswordTime, userRecord, verifyPassword } from '../auth'
 import type { Channel, Purpose } from '../codes'
 import { badInput, need, ok, refuse } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/account'
 import { brakeMessage } from '../brakes'
-
-export const PHONE = /^1[3-9]\d{9}$/
-export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/
+import { accounts, EMAIL, PHONE } from '../domain/accounts'
 
 export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { db, codes, tokens, guard } = ctx
-  const byLogin = db.prepare(
-    `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
-  )
-  const byPhone = db.prepare('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?')
-  const byEmail = db.prepare('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE')
+  const { codes, tokens, guard } = ctx
+  const people = accounts(ctx.db)
 
   route(app, C.captchaImage, perMinute(ctx.limits.signIn * 2), async () => {
     const { uuid, img } = ctx.captcha.create()
@@ -32,7 +26,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const uuid = input.uuid ?? ''
     if (!password) return badInput('请输入密码')
     if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
-    const user = byLogin.get({ login: username }) as UserRow | undefined
+    const user = people.byLogin(username)
     // an unknown name is braked the same way as an account, so the brake tells nothing
     const target = user ? `user:${user.id}` : `login:${username.trim().toLowerCase()}`
     const outcome = await guard.attempt(
@@ -70,7 +64,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   const sendCode = (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
-    const owner = (channel === 'sms' ? byPhone : byEmail).get(recipient) as UserRow | undefined
+    const owner = channel === 'sms' ? people.byPhone(recipient) : people.byEmail(recipient)
     if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号')
     if (purpose === 'bind' && owner) {
       refuse(
@@ -128,7 +122,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.checkSmsCode, perMinute(ctx.limits.checkCode), async (req, input) => {
     const { purpose, userId } = purposeOf(req)
     const phone = phoneOf(input.phone)
-    const owner = userId ?? (byPhone.get(phone) as UserRow | undefined)?.id
+    const owner = userId ?? people.byPhone(phone)?.id
     return (
       (await braked(req, 'sms', phone, owner, () => codes.check('sms', phone, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
@@ -138,7 +132,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.phoneSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
     const phone = phoneOf(input.phone)
     const code = codeOf(input.code)
-    const user = byPhone.get(phone) as UserRow | undefined
+    const user = people.byPhone(phone)
     return (
       (await braked(req, 'sms', phone, user?.id, () => !!user && codes.consume('sms', phone, 'recovery', code))) ??
       ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
@@ -152,7 +146,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.checkMailCode, perMinute(ctx.limits.checkCode), async (req, input) => {
     const { purpose, userId } = purposeOf(req)
     const mail = mailOf(input.mail)
-    const owner = userId ?? (byEmail.get(mail) as UserRow | undefined)?.id
+    const owner = userId ?? people.byEmail(mail)?.id
     return (
       (await braked(req, 'mail', mail, owner, () => codes.check('mail', mail, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
@@ -162,7 +156,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.mailSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
     const mail = mailOf(input.mail)
     const code = codeOf(input.code)
-    const user = byEmail.get(mail) as UserRow | undefined
+    const user = people.byEmail(mail)
     return (
       (await braked(req, 'mail', mail, user?.id, () => !!user && codes.consume('mail', mail, 'recovery', code))) ??
       ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
@@ -183,9 +177,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       codes.consume('mail', mail, 'bind', codeOf(input.eamilCode), l.id),
     )
     if (refused) return refused
-    const taken = byEmail.get(mail) as UserRow | undefined
+    const taken = people.byEmail(mail)
     if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false as const }
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mail, l.id)
+    people.setEmail(l.id, mail)
     return ok(true, '邮箱绑定成功')
   })
 }

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../ctx'
-import { hasAccess, isFreeCourse, getCourse, learnerCourse } from '../domain/courses'
+import { hasAccess, isFreeCourse, isLessonOf, getCourse, learnerCourse } from '../domain/courses'
 import { lessonAddress } from '../videos'
 
 const DAY_S = 24 * 3600
@@ -20,12 +20,11 @@ export async function fileRoutes(
   dirs: { pictures: string; lessons: string; oldLessons: string },
 ) {
   const { db } = ctx
-  const periodFile = db.prepare('SELECT 1 FROM periods WHERE course_id = ? AND video_url = ? LIMIT 1')
 
   const video = async (req: FastifyRequest, reply: FastifyReply) => {
     const lesson = lessonAddress(req.raw.url ?? '')
     const course = lesson && getCourse(db, lesson.courseId)
-    if (!lesson || !course || !periodFile.get(lesson.courseId, `/files/${lesson.path}`)) {
+    if (!lesson || !course || !isLessonOf(db, lesson.courseId, `/files/${lesson.path}`)) {
       return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
     }
     let cacheControl = `public, max-age=${DAY_S}`

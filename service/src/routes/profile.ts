@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Ctx } from '../ctx'
-import { hashPassword, verifyPassword, type UserRow } from '../auth'
+import { hashPassword, verifyPassword } from '../auth'
 import { badInput, need, ok, refuse, Refusal } from '../http'
 import { route, type InputOf } from '../calls'
 import * as A from '../../contract/account'
 import * as C from '../../contract/profile'
 import { weChatIdentity } from '../providers'
-import { PHONE, perMinute } from './auth'
+import { perMinute } from './auth'
+import { accounts, PHONE, type ProfileChanges } from '../domain/accounts'
 
 /** One password rule wherever a password is set: the one sign-in applies. */
 export const PASSWORD = /^[A-Za-z0-9]{6,18}$/
@@ -28,35 +29,28 @@ export function pictureType(b: Buffer): 'jpg' | 'png' | 'webp' | undefined {
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, tokens } = ctx
+  const people = accounts(db)
 
   route(app, C.updateProfile, async (req, { remark, nickName: nick, sex, phonenumber }) => {
     const l = ctx.learner(req)
-    const changes: Record<string, string> = {}
+    const changes: ProfileChanges = {}
     if (remark !== undefined) changes.remark = remark.trim()
     if (nick !== undefined) changes.nick_name = nick.trim() || l.nick_name
     if (sex !== undefined) changes.sex = /^[012]$/.test(sex) ? sex : badInput('性别取值无效')
     const phone = phonenumber?.trim()
     if (phone !== undefined) {
       if (!PHONE.test(phone)) return refuse('手机号格式错误')
-      const owner = db.prepare('SELECT id FROM users WHERE phonenumber = ? AND deleted = 0').get(phone) as
-        { id: number } | undefined
+      const owner = people.byPhone(phone)
       if (owner && owner.id !== l.id) return refuse('该手机号已被其他账号绑定')
       // the number must have been proven by a checked SMS code just before
       if (!owner && !ctx.codes.consumeVerified('sms', phone, 'bind', l.id))
         return refuse('请先验证新手机号的短信验证码')
       changes.phonenumber = phone
     }
-    const keys = Object.keys(changes)
-    if (!keys.length) return badInput('没有要修改的内容')
-    // column names come from the fixed set above, values are bound
-    db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
-      ...changes,
-      id: l.id,
-    })
+    if (!Object.keys(changes).length) return badInput('没有要修改的内容')
+    people.updateProfile(l.id, changes)
     return ok(undefined, '修改成功')
   })
-
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
   // Older apps send these as GET with the passwords in the query; a PUT with a JSON body keeps them out of addresses.
   const pwLimit = perMinute(ctx.limits.checkCode)
@@ -68,7 +62,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!PASSWORD.test(newPassword)) return refuse(`新${PASSWORD_RULE}`)
     if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误')
     if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同')
-    setPassword.run(await hashPassword(newPassword), l.id)
+    people.setPassword(l.id, await hashPassword(newPassword))
     tokens.revokeAll(l.id)
     return ok(undefined, '密码已修改，请重新登录')
   })
@@ -82,7 +76,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     if (password !== (input.checkPassword ?? '')) return refuse('两次密码不一致')
     // the rule sign-in applies, so a recovered password can be used to sign in
     if (!PASSWORD.test(password)) return refuse(PASSWORD_RULE)
-    setPassword.run(await hashPassword(password), l.id)
+    people.setPassword(l.id, await hashPassword(password))
     tokens.revokeAll(l.id)
     return ok(undefined, '修改成功')
   })
@@ -99,7 +93,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     await mkdir(join(ctx.uploadDir, 'avatar'), { recursive: true })
     await writeFile(join(ctx.uploadDir, 'avatar', name), bytes, { flag: 'wx' })
     const url = `/files/avatar/${name}`
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, l.id)
+    people.setAvatar(l.id, url)
     const old = AVATAR_URL.exec(l.avatar)
     if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {})
     return { code: 200, msg: '上传成功', imgUrl: url, data: { imgUrl: url } }
@@ -107,40 +101,13 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, A.cancelAccount, async (req) => {
     const l = ctx.learner(req)
-    const waiting = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5').get(l.id) as {
-      n: number
-    }
-    if (waiting.n > 0) return refuse('您有等待审核的订单，处理完成后才能注销')
+    if (people.hasWaitingOrders(l.id)) return refuse('您有等待审核的订单，处理完成后才能注销')
     db.transaction(() => {
-      // everything the learner wrote, and the trail of their study; counted figures stay, unlinked
-      for (const sql of [
-        'DELETE FROM notes WHERE user_id = ?',
-        'DELETE FROM problem_comments WHERE pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
-        'DELETE FROM reports WHERE problem_id IN (SELECT id FROM problems WHERE user_id = ?)',
-        'DELETE FROM problems WHERE user_id = ?',
-        'DELETE FROM reports WHERE user_id = ?',
-        'DELETE FROM feedback WHERE user_id = ?',
-        'DELETE FROM study_logs WHERE user_id = ?',
-        'DELETE FROM counted_minutes WHERE user_id = ?',
-        'DELETE FROM period_progress WHERE user_id = ?',
-        'DELETE FROM notice_seen WHERE user_id = ?',
-      ])
-        db.prepare(sql).run(l.id)
-      db.prepare('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)').run(l.id, l.phonenumber, l.email)
+      people.cancel(l)
       ctx.guard.forget(
         [`user:${l.id}`, `sms:${l.phonenumber ?? ''}`, `mail:${(l.email ?? '').toLowerCase()}`],
         `user:${l.id}`,
       )
-      // orders and credit movements stay as the records the law asks for, under a name that is no one's
-      db.prepare(
-        `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,
-           unionid = NULL, apple_id = NULL, avatar = '', remark = '', deleted = 1 WHERE id = ?`,
-      ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id)
-      // the learner's minutes stay counted, but no longer in the ranking of those still learning
-      db.prepare(
-        `UPDATE study_day_levels SET learners = learners - 1 WHERE EXISTS (SELECT 1 FROM study_days d
-           WHERE d.user_id = ? AND d.day = study_day_levels.day AND d.minutes = study_day_levels.minutes)`,
-      ).run(l.id)
       tokens.revokeAll(l.id)
     })()
     const old = AVATAR_URL.exec(l.avatar)
@@ -152,10 +119,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, A.bindWeChat, perMinute(ctx.limits.signIn), async (req, input: InputOf<typeof A.bindWeChat>) => {
     const l = ctx.learner(req)
     const unionid = weChatIdentity(ctx.demo, input)
-    const owner = db.prepare('SELECT id FROM users WHERE unionid = ? AND deleted = 0').get(unionid) as
-      Pick<UserRow, 'id'> | undefined
+    const owner = people.byProvider('unionid', unionid)
     if (owner && owner.id !== l.id) return ok({ state: 500, mag: '该微信已绑定其他账号' }, '该微信已绑定其他账号')
-    db.prepare('UPDATE users SET unionid = ? WHERE id = ?').run(unionid, l.id)
+    people.setUnionId(l.id, unionid)
     return ok({ state: 200, mag: '绑定成功', token: tokens.issue(l.id) }, '绑定成功')
   })
 }

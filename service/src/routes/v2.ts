@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../ctx'
-import type { UserRow } from '../auth'
+import { accounts, type ProviderColumn } from '../domain/accounts'
 import { forbidden, need, ok } from '../http'
 import { route } from '../calls'
 import * as A from '../../contract/account'
@@ -14,6 +13,7 @@ import { perMinute } from './auth'
 
 export function v2Routes(app: FastifyInstance, ctx: Ctx) {
   const { db, tokens } = ctx
+  const people = accounts(db)
 
   /** The token's learner; a `userid` field naming somebody else is refused. */
   const self = (req: FastifyRequest, claimed: number | undefined) => {
@@ -24,26 +24,16 @@ export function v2Routes(app: FastifyInstance, ctx: Ctx) {
 
   const signInOrCreate = (
     req: FastifyRequest,
-    column: 'unionid' | 'apple_id',
+    column: ProviderColumn,
     identity: string,
     prefix: string,
     f: { nickname?: string; sex?: number },
   ) => {
-    let user = db.prepare(`SELECT * FROM users WHERE ${column} = ? AND deleted = 0`).get(identity) as
-      UserRow | undefined
+    let user = people.byProvider(column, identity)
     if (!user) {
       const nick = (f.nickname ?? '').trim().slice(0, 30) || (prefix === 'wx' ? '微信用户' : 'Apple用户')
       const sex = String(f.sex ?? 0)
-      const id = db
-        .prepare(`INSERT INTO users (user_name, nick_name, ${column}, sex, create_time) VALUES (?, ?, ?, ?, ?)`)
-        .run(
-          `${prefix}_${randomBytes(6).toString('hex')}`,
-          nick,
-          identity,
-          /^[012]$/.test(sex) ? sex : '0',
-          Date.now(),
-        ).lastInsertRowid
-      user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+      user = people.createForProvider(column, identity, prefix, nick, /^[012]$/.test(sex) ? sex : '0')
     }
     ctx.guard.signedIn(`user:${user.id}`, req.ip)
     return ok({ token: tokens.issue(user.id), userId: user.id }, '登录成功')

@@ -29,7 +29,12 @@ const shown = () => button().parentElement!.classList.contains('van-back-top--ac
 async function open(url: string) {
   t = await startTestApp({ token: 'tok', script })
   if (url !== '/pages/index/index') await go({ url })
-  // the home page loads the button with its first use
+  // the home page asks for the button's code on its first scroll, not before
+  else {
+    expect(button()).toBeNull()
+    const el = t.top()!.el!
+    el.dispatchEvent(new Event('scroll'))
+  }
   await vi.waitFor(() => expect(button()).not.toBeNull())
   vi.useFakeTimers()
 }
