@@ -309,3 +309,15 @@ export async function throttle(page: Page, bytesPerSecond: number): Promise<void
 }
 
 export { expect }
+
+/** From the home page: the course's detail page, then "课程学习"; answers the player once its lesson loads. */
+export async function openPlayer(page: Page, course: string) {
+  await page.goto('/')
+  await page.locator('.page-frame[data-route="pages/index/index"] .curriculum', { hasText: course }).first().click()
+  const detail = page.locator('.page-frame[data-route="pages/course/purchase/purchase"]')
+  await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+  await detail.locator('[data-test="main-button"]').click()
+  const player = page.locator('.page-frame[data-route="pages/video/video"]')
+  await expect(player.locator('video')).toHaveAttribute('src', /\/mirror\/video\//)
+  return player
+}

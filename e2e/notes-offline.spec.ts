@@ -1,11 +1,7 @@
-import { test, expect, signIn, type Service } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, openPlayer, signIn, type Service } from './fixtures'
 
 // These journeys write notes and questions for the demo learner.
 test.use({ isolated: true })
-
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const PLAYER = 'pages/video/video'
 
 async function get(service: Service, token: string, path: string, query: Record<string, unknown> = {}) {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
@@ -21,17 +17,6 @@ async function questionsSaying(service: Service, token: string, text: string) {
       (e) => e.content === text,
     ).length
   return n
-}
-
-async function openPlayer(page: Page, name: string) {
-  await page.goto('/')
-  await frame(page, 'pages/index/index').locator('.curriculum', { hasText: name }).first().click()
-  const detail = frame(page, 'pages/course/purchase/purchase')
-  await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
-  await detail.locator('[data-test="main-button"]').click()
-  const player = frame(page, PLAYER)
-  await expect(player.locator('.player-title')).not.toHaveText('视频')
-  return player
 }
 
 test('a note and a question written with the network cut wait as "待发送" and arrive once when it is back', async ({
@@ -52,6 +37,12 @@ test('a note and a question written with the network cut wait as "待发送" and
   const notes = player.locator('.essay')
   const questions = player.locator('.doubt')
 
+  // the app's own files are kept by its service worker before the network goes
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }
+    ).navigator.serviceWorker.ready.then(() => undefined),
+  )
   await page.context().setOffline(true)
   await player.locator('.van-tab', { hasText: '笔记' }).click()
   await notes.locator('.essay-input').fill('地铁上记的笔记')

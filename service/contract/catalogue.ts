@@ -55,6 +55,9 @@ export const Period = Rec({
   videoUrl: Type.Optional(Type.String({ description: "a paid course's address is signed for the learner" })),
   sort: Type.Optional(Type.Integer()),
   videoLength: Type.Optional(Type.Number({ description: 'seconds' })),
+  captionUrl: Type.Optional(
+    Nullable(Type.String({ description: 'WebVTT captions, signed like `videoUrl`; null: the period has none' })),
+  ),
   duration: Type.Optional(Type.Number({ description: "the token learner's position, seconds" })),
   study: Type.Optional(Type.Integer({ description: '1: the token learner finished it' })),
 })

@@ -9,10 +9,11 @@ import { approveOrder, changeOrder, completedOrder, createOrder, CHANNEL, STATUS
 
 // every course has addresses of its own, so that a free course's open address never
 // serves a paid course's lesson; the same few files stand behind them
+// each lesson has Chinese captions beside it, timed to the clock it shows
 const VIDEOS = [
-  { file: 'lesson-a.mp4', length: 150 },
-  { file: 'lesson-b.mp4', length: 200 },
-  { file: 'lesson-c.mp4', length: 240 },
+  { file: 'lesson-a.mp4', captions: 'lesson-a.vtt', length: 150 },
+  { file: 'lesson-b.mp4', captions: 'lesson-b.vtt', length: 200 },
+  { file: 'lesson-c.mp4', captions: 'lesson-c.vtt', length: 240 },
 ]
 
 const CATEGORIES: [name: string, page: number][] = [
@@ -271,7 +272,7 @@ function fill(db: DB, now: number, demoHash: string) {
     )
     const chapter = db.prepare('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)')
     const period = db.prepare(
-      'INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length, caption_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     COURSES.forEach((c, i) => {
       const id = Number(
@@ -313,6 +314,7 @@ function fill(db: DB, now: number, demoHash: string) {
                 `/files/video/c${id}/${v.file}`,
                 sort,
                 v.length,
+                `/files/video/c${id}/${v.captions}`,
               ).lastInsertRowid,
             ),
           )

@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { DAY_MS } from './http'
 
-/** A lesson file address: the course it belongs to and the media file behind it. */
-export const VIDEO_PATH = /^video\/c(\d{1,9})\/([a-z0-9-]{1,40}\.mp4)$/
+/** A lesson file address: the course it belongs to and the media file behind it, video or captions. */
+export const VIDEO_PATH = /^video\/c(\d{1,9})\/([a-z0-9-]{1,40}\.(?:mp4|vtt))$/
 
 /**
  * The lesson a request line asks for, read from the raw address (not from a router's

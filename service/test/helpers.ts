@@ -109,6 +109,7 @@ export async function periodsOf(app: FastifyInstance, courseId: number, token?: 
   return r.body as {
     id: number
     chapterId: number
+    captionUrl: string
     videoLength: number
     duration: number
     study: number

@@ -81,3 +81,67 @@ describe('lesson files of paid courses', () => {
     expect(signer.sign('/files/video/c1/lesson-a.mp4', 7, at - 3600_000)).toBe(url)
   })
 })
+
+describe('captions of a period', () => {
+  const captionsOf = async (token?: string) => {
+    const paid = await courseByName(app, '薪税师备考精讲')
+    return (await periodsOf(app, paid.id, token))[0]
+  }
+
+  it('names a WebVTT file in the period record, signed for the owner like the video, served as text/vtt', async () => {
+    const p = await captionsOf(demo)
+    expect(p.captionUrl).toMatch(/^\/files\/video\/c\d+\/lesson-[abc]\.vtt\?exp=\d+&sig=\d+\.[\w-]{32}$/)
+    // the captions belong to the same lesson as the video
+    expect(p.captionUrl.split('?')[0]).toBe(p.videoUrl.split('?')[0].replace(/\.mp4$/, '.vtt'))
+    for (const url of [p.captionUrl, p.captionUrl.replace('/files/', '/mirror/')]) {
+      const r = await app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toMatch(/^text\/vtt/)
+      expect(r.body.startsWith('WEBVTT')).toBe(true)
+      expect(r.body).toMatch(/\d\d:\d\d:\d\d\.\d{3} --> \d\d:\d\d:\d\d\.\d{3}\n.*[\u4e00-\u9fff]/)
+    }
+  })
+
+  it('refuses the captions without a valid signature', async () => {
+    const mine = await captionsOf(demo)
+    const stranger = await newLearner(app)
+    const theirs = await captionsOf(stranger.token)
+    const bare = mine.captionUrl.split('?')[0]
+    const [, exp, sig] = /exp=(\d+)&sig=(.*)$/.exec(mine.captionUrl)!
+    // the video's signature does not open the captions, nor the reverse
+    const videoSig = mine.videoUrl.split('?')[1]
+    for (const url of [
+      bare,
+      theirs.captionUrl ?? bare,
+      `${bare}?${videoSig}`,
+      `${bare}?exp=${exp}&sig=${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`,
+      `${bare}?exp=${exp}&sig=${stranger.userId}.${sig.split('.')[1]}`,
+    ]) {
+      const r = await app.inject({ method: 'GET', url })
+      expect(r.statusCode, url).toBe(403)
+      expect(r.body).not.toContain('WEBVTT')
+    }
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: mine.videoUrl.split('?')[0] + '?' + mine.captionUrl.split('?')[1],
+          headers: { range: 'bytes=0-9' },
+        })
+      ).statusCode,
+    ).toBe(403)
+  })
+
+  it('serves no caption file that no period names', async () => {
+    const free = await courseByName(app, '个税汇算入门')
+    const p = (await periodsOf(app, free.id))[0]
+    expect(p.captionUrl).toMatch(/^\/files\/video\/c\d+\/lesson-[abc]\.vtt$/)
+    expect((await app.inject({ method: 'GET', url: p.captionUrl })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ method: 'GET', url: p.captionUrl.replace(/lesson-.\.vtt/, 'lesson-z.vtt') })).statusCode,
+    ).toBe(404)
+    expect(
+      (await app.inject({ method: 'GET', url: p.captionUrl.replace(`/c${free.id}/`, '/c99999/') })).statusCode,
+    ).toBe(404)
+  })
+})

@@ -28,6 +28,8 @@ export const themeColor = '#293e73'
 export const TOKEN = 'korvelo_token'
 export const USER_INFO = 'korvelo_user_info'
 export const IS_OPEN_NETWORK = 'korvelo_is_open_network'
+/** "0" once the learner switched the captions off; they show until then. */
+export const CAPTIONS_ON = 'korvelo_captions_on'
 export const PRIVACY_CONSENT = 'korvelo_privacy_consent'
 
 /** The hosts the sign-in token may be sent to: the two services and the two file hosts. */

@@ -34,6 +34,10 @@ export interface VideoView {
   /** The furthest position watched since the address was loaded (the seek limit under watch). */
   furthest: number
   fullScreen: boolean
+  /** The period has a caption file (see `captions`). */
+  hasCaptions: boolean
+  /** The captions are drawn over the picture. */
+  captionsOn: boolean
 }
 
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 2] as const
@@ -43,6 +47,10 @@ export interface VideoPlayer {
   srcList: string
   /** Where a newly loaded address starts, in seconds. */
   initialTime: number
+  /** The address of the period's WebVTT captions, drawn by the media's own text track; '' none. */
+  captions: string
+  /** Draws the captions over the picture, or not. */
+  showCaptions(on: boolean): void
   /** Playback allowed. Setting false holds playback; true lets it go on. */
   play: boolean
   readonly fullScreen: boolean
@@ -96,6 +104,8 @@ export function emptyView(): VideoView {
     study: false,
     furthest: 0,
     fullScreen: false,
+    hasCaptions: false,
+    captionsOn: false,
   }
 }
 

@@ -79,6 +79,7 @@ export interface PeriodRow {
   courseId: number
   periodName: string
   videoUrl: string
+  captionUrl: string | null
   sort: number
   videoLength: number
   duration: number
@@ -96,7 +97,7 @@ export function catalogue(db: DB) {
   )
   const periods = db.prepare(
     `SELECT p.id, p.chapter_id AS chapterId, p.course_id AS courseId, p.period_name AS periodName,
-       p.video_url AS videoUrl, p.sort, p.video_length AS videoLength,
+       p.video_url AS videoUrl, p.caption_url AS captionUrl, p.sort, p.video_length AS videoLength,
        COALESCE(pp.position, 0) AS duration, COALESCE(pp.study, 0) AS study
      FROM periods p JOIN chapters ch ON ch.id = p.chapter_id
      LEFT JOIN period_progress pp ON pp.period_id = p.id AND pp.user_id = ?
@@ -184,7 +185,11 @@ export function catalogue(db: DB) {
       const rows = periods.all(learnerId ?? 0, courseId) as PeriodRow[]
       if (isFreeCourse(course) || learnerId === undefined || !hasAccess(learnerCourse(db, learnerId, courseId)))
         return rows
-      return rows.map((r) => ({ ...r, videoUrl: sign(r.videoUrl, learnerId) }))
+      return rows.map((r) => ({
+        ...r,
+        videoUrl: sign(r.videoUrl, learnerId),
+        captionUrl: r.captionUrl && sign(r.captionUrl, learnerId),
+      }))
     },
 
     /** The courses a learner owns, newest first, with their progress and access. */

@@ -144,7 +144,9 @@ export function needPeriod(db: DB, periodId: number, courseId?: number): PeriodR
   return p
 }
 
-/** Whether a lesson address belongs to one of the course's periods. */
-export function isLessonOf(db: DB, courseId: number, videoUrl: string): boolean {
-  return !!db.prepare('SELECT 1 FROM periods WHERE course_id = ? AND video_url = ? LIMIT 1').get(courseId, videoUrl)
+/** Whether a lesson address (a video or its captions) belongs to one of the course's periods. */
+export function isLessonOf(db: DB, courseId: number, url: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM periods WHERE course_id = @course AND (video_url = @url OR caption_url = @url) LIMIT 1')
+    .get({ course: courseId, url })
 }

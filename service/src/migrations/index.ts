@@ -151,6 +151,17 @@ export const MIGRATIONS: Migration[] = [
         CREATE UNIQUE INDEX questions_once ON problem_comments(user_id, client_id) WHERE client_id IS NOT NULL;
       `),
   },
+  {
+    version: 9,
+    what: 'a caption file per period',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE periods ADD COLUMN caption_url TEXT;
+        -- the demo lessons have their captions beside them
+        UPDATE periods SET caption_url = substr(video_url, 1, length(video_url) - 4) || '.vtt'
+          WHERE video_url GLOB '/files/video/c*/lesson-[abc].mp4';
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

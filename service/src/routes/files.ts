@@ -24,6 +24,7 @@ export async function fileRoutes(
   const video = async (req: FastifyRequest, reply: FastifyReply) => {
     const lesson = lessonAddress(req.raw.url ?? '')
     const course = lesson && getCourse(db, lesson.courseId)
+    // a period's captions follow the same rule as its video
     if (!lesson || !course || !isLessonOf(db, lesson.courseId, `/files/${lesson.path}`)) {
       return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
     }

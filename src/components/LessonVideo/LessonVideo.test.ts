@@ -50,3 +50,55 @@ describe('the control before and after the page hands over the period rule', () 
     expect(p.only('scrub')).toEqual(free ? ['scrub 240', 'scrub 10'] : ['scrub 0', 'scrub 0'])
   })
 })
+
+describe('the 字幕 control', () => {
+  const open = (captions: string | undefined, storage?: Record<string, string>) => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    for (const [k, v] of Object.entries(storage ?? {})) platform.storage.set(k, v)
+    w = mount(LessonVideo, { props: { srcList: '/mirror/video/a.mp4', captions }, attachTo: document.body })
+    return { p: platform.controls.video.players.at(-1) as TestVideoPlayer, storage: platform.storage }
+  }
+  const button = () => w!.find('.lv-captions')
+
+  it.each([
+    ['a period without captions', undefined, false],
+    ['a period with an empty address', '', false],
+    ['a period with captions', '/mirror/video/c1/lesson-a.vtt', true],
+  ])('%s: control shown %s', async (_n, captions, shown) => {
+    const { p } = open(captions)
+    await nextTick()
+    expect(button().exists()).toBe(shown)
+    expect(p.captions).toBe(captions ?? '')
+  })
+
+  it('switches the text track off and on, says so to a screen reader, and the device remembers it', async () => {
+    const { p, storage } = open('/mirror/video/c1/lesson-a.vtt')
+    await nextTick()
+    // on until switched off
+    expect(p.view.captionsOn).toBe(true)
+    expect(button().text()).toBe('字幕')
+    expect(button().attributes('aria-pressed')).toBe('true')
+    await button().trigger('click')
+    expect(p.view.captionsOn).toBe(false)
+    expect(button().attributes('aria-pressed')).toBe('false')
+    const kept = storage.get('korvelo_captions_on')
+    w!.unmount()
+    // the next lesson opens with them off
+    const again = open('/mirror/video/c1/lesson-b.vtt', { korvelo_captions_on: kept! })
+    await nextTick()
+    expect(again.p.view.captionsOn).toBe(false)
+    await button().trigger('click')
+    expect(again.p.view.captionsOn).toBe(true)
+    expect(button().attributes('aria-pressed')).toBe('true')
+  })
+
+  it('follows a switch of period: new captions, or none and no control', async () => {
+    const { p } = open('/mirror/video/c1/lesson-a.vtt')
+    await w!.setProps({ captions: '/mirror/video/c1/lesson-c.vtt' })
+    expect(p.captions).toBe('/mirror/video/c1/lesson-c.vtt')
+    await w!.setProps({ captions: undefined })
+    expect(p.captions).toBe('')
+    expect(button().exists()).toBe(false)
+  })
+})

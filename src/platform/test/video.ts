@@ -16,6 +16,21 @@ export class TestVideoPlayer implements VideoPlayer {
   current = 0
   initialTime = 0
   view = emptyView()
+  private captionsSrc = ''
+  get captions() {
+    return this.captionsSrc
+  }
+  set captions(url: string) {
+    this.captionsSrc = url
+    this.calls.push('captions ' + url)
+    this.show({ hasCaptions: !!url, captionsOn: !!url && this.wanted })
+  }
+  private wanted = false
+  showCaptions(on: boolean) {
+    this.wanted = on
+    this.calls.push('showCaptions ' + on)
+    this.show({ captionsOn: !!this.captionsSrc && on })
+  }
   private src = ''
   private loaded = false
   private allowed = false

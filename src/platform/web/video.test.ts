@@ -61,3 +61,28 @@ describe('full screen in the browser video control', () => {
     }
   })
 })
+
+describe('captions in the browser video control', () => {
+  it('draws them through one text track of the media, shown or hidden, replaced with the period', () => {
+    p = new WebVideoPlayer()
+    p.showCaptions(true)
+    p.captions = '/mirror/video/c1/lesson-a.vtt'
+    const tracks = () => [...p!.el.querySelectorAll('track')]
+    expect(tracks().map((t) => [t.kind, t.srclang, t.getAttribute('src')])).toEqual([
+      ['captions', 'zh', '/mirror/video/c1/lesson-a.vtt'],
+    ])
+    expect(p.view).toMatchObject({ hasCaptions: true, captionsOn: true })
+    p.showCaptions(false)
+    expect(p.view.captionsOn).toBe(false)
+    p.captions = '/mirror/video/c1/lesson-b.vtt'
+    expect(tracks().map((t) => t.getAttribute('src'))).toEqual(['/mirror/video/c1/lesson-b.vtt'])
+    expect(p.view.captionsOn).toBe(false)
+    // a new address keeps what the learner chose
+    p.srcList = '/mirror/video/b.mp4'
+    p.changSrc()
+    expect(p.view).toMatchObject({ hasCaptions: true, captionsOn: false })
+    p.captions = ''
+    expect(tracks()).toEqual([])
+    expect(p.view.hasCaptions).toBe(false)
+  })
+})

@@ -20,6 +20,9 @@ export class WebVideoPlayer implements VideoPlayer {
   private events = createEmitter()
   private viewers = new Set<(v: VideoView) => void>()
   private off: (() => void)[] = []
+  private track: HTMLTrackElement | null = null
+  private captionsSrc = ''
+  private captionsWanted = false
   initialTime = 0
   view: VideoView = emptyView()
 
@@ -61,6 +64,37 @@ export class WebVideoPlayer implements VideoPlayer {
       on('webkitendfullscreen', () => this.onFullscreen(false))
       on('webkitbeginfullscreen', () => this.onFullscreen(true))
     }
+  }
+
+  get captions() {
+    return this.captionsSrc
+  }
+  set captions(url: string) {
+    url = url || ''
+    if (url === this.captionsSrc) return
+    this.captionsSrc = url
+    // a new <track> for new captions: a track element loads its source once
+    this.track?.remove()
+    this.track = null
+    if (url) {
+      const t = document.createElement('track')
+      t.kind = 'captions'
+      t.srclang = 'zh'
+      t.label = '中文字幕'
+      t.src = url
+      this.el.appendChild(t)
+      this.track = t
+    }
+    this.applyCaptions()
+  }
+  showCaptions(on: boolean) {
+    this.captionsWanted = !!on
+    this.applyCaptions()
+  }
+  private applyCaptions() {
+    const tt = this.track?.track
+    if (tt) tt.mode = this.captionsWanted ? 'showing' : 'hidden'
+    this.refresh({ hasCaptions: !!this.track, captionsOn: !!this.track && this.captionsWanted })
   }
 
   get srcList() {
@@ -162,6 +196,8 @@ export class WebVideoPlayer implements VideoPlayer {
     this.autoplay = !!this.src
     this.view = {
       ...emptyView(),
+      hasCaptions: this.view.hasCaptions,
+      captionsOn: this.view.captionsOn,
       study: this.study,
       rate: this.study ? this.el.playbackRate : 1,
       furthest: this.startAt,

@@ -537,3 +537,46 @@ describe('download manager: a shared phone', () => {
     expect(readIndex().map((e) => e.correlation.url)).toEqual(['a1', 'b1'])
   })
 })
+
+describe('download manager: captions saved beside the lesson', () => {
+  const withCaptions = (n: number) => {
+    const l = lesson(n)
+    return { ...l, info: { ...l.info, captionUrl: `/files/video/lesson-${n}.vtt?exp=9&sig=s${n}` } }
+  }
+
+  it.each([
+    // the captions arrive: their file is saved and named in the entry, fetched from the mirror with the token
+    ['arrive', (t: ReturnType<typeof lastTransfer>) => t.finish(200, { expected: 900 }), true],
+    // refused or cut: the lesson is saved without them and nothing half-written stays
+    ['are refused', (t: ReturnType<typeof lastTransfer>) => t.finish(403), false],
+    ['are cut', (t: ReturnType<typeof lastTransfer>) => t.cut(), false],
+  ])('when the captions %s, the lesson is listed all the same', async (_n, end, kept) => {
+    const d = useDownloadStore()
+    await d.start(withCaptions(1))
+    lastTransfer().finish(200)
+    await flushPromises()
+    const captions = lastTransfer()
+    expect(captions.url).toBe('/mirror/video/lesson-1.vtt?exp=9&sig=s1')
+    expect(captions.header.Authorization).toBe('Bearer tok-1')
+    // the one-at-a-time marker still holds while the captions come
+    expect(getItem(START_DOWNLOAD)).not.toBeNull()
+    expect(readIndex()).toHaveLength(0)
+    end(captions)
+    await flushPromises()
+    const [entry] = readIndex()
+    expect(entry.downloadData.savedFilePath).toBe('saved://1')
+    expect(entry.downloadData.captionFilePath).toBe(kept ? 'saved://2' : undefined)
+    expect([...c.files.disk.keys()].sort()).toEqual(kept ? ['saved://1', 'saved://2'] : ['saved://1'])
+    expect(getItem(START_DOWNLOAD)).toBeNull()
+    expect(c.files.transfers).toHaveLength(2)
+  })
+
+  it('a lesson without captions fetches nothing more', async () => {
+    const d = useDownloadStore()
+    await d.start(lesson(2))
+    lastTransfer().finish(200)
+    await flushPromises()
+    expect(c.files.transfers).toHaveLength(1)
+    expect(readIndex()[0].downloadData).not.toHaveProperty('captionFilePath')
+  })
+})

@@ -44,7 +44,8 @@ export interface Correlation {
 
 export interface DownloadEntry {
   downloadTime: string
-  downloadData: { savedFilePath?: string; [field: string]: unknown }
+  /** `captionFilePath`: the period's captions, saved beside the video when it has any. */
+  downloadData: { savedFilePath?: string; captionFilePath?: string; [field: string]: unknown }
   correlation: Correlation
   /** The learner who saved it; absent on entries saved before downloads had an owner. */
   userNo?: LearnerId
@@ -131,6 +132,27 @@ function learnerIndex(): DownloadEntry[] {
   return readIndex().filter((e) => e && owns(who, e))
 }
 
+/**
+ * Saves the period's captions (a small file) beside its video; the lesson is saved without them
+ * when they cannot be had.
+ */
+async function saveCaptions(info: Correlation): Promise<string | undefined> {
+  const raw = typeof info.captionUrl === 'string' ? info.captionUrl : ''
+  if (!raw) return undefined
+  const url = raw.replace(FILE_HOST, FILE_MIRROR_HOST)
+  const out = await platform.transfer.download({ url, header: serviceHeaders(url) }).result
+  if (!out.ok) {
+    if (out.tempFilePath) await platform.files.removeFile(out.tempFilePath)
+    return undefined
+  }
+  if (out.statusCode !== 200) {
+    await platform.files.removeFile(out.tempFilePath)
+    return undefined
+  }
+  const saved = await platform.files.saveFile(out.tempFilePath)
+  return saved.ok ? saved.savedFilePath : undefined
+}
+
 function removeEntry(entry: DownloadEntry): void {
   const list = readIndex()
   const i = list.findIndex(
@@ -180,6 +202,13 @@ export const useDownloadStore = defineStore('download', {
     /** Whether a saved file is one of the signed-in learner's lessons. */
     ownsFile(path: string): boolean {
       return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
+    },
+
+    /** The captions saved with the signed-in learner's lesson at `path`, if any. */
+    savedCaptions(path: string): string | undefined {
+      if (!path) return undefined
+      const c = learnerIndex().find((e) => e.downloadData?.savedFilePath === path)?.downloadData?.captionFilePath
+      return typeof c === 'string' && c ? c : undefined
     },
 
     /** Takes one entry out of the index, found by what it is rather than by its place in a list. */
@@ -495,12 +524,13 @@ export const useDownloadStore = defineStore('download', {
         }
         return
       }
+      const captionFilePath = await saveCaptions(task.info)
       // read afresh: entries deleted or added while the transfer ran stay so
       const list = readIndex()
       const owner = task.userNo ?? signedInLearner() ?? undefined
       list.push({
         downloadTime: new Date().toISOString(),
-        downloadData: { ...saved },
+        downloadData: { ...saved, ...(captionFilePath ? { captionFilePath } : {}) },
         correlation: task.info,
         ...(owner === undefined ? {} : { userNo: owner }),
       })
