@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import type { TestControls } from '@/platform/test'
 
 let t: TestApp | null = null
