@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { LearningLogEntry } from '@/api/learning'
-import { useLearningLog } from './useLearningLog'
+import { useLearningLog, type LessonAbout } from './useLearningLog'
 
 let scope = effectScope()
 afterEach(() => scope.stop())
@@ -9,23 +9,21 @@ afterEach(() => scope.stop())
 function setUp(chosen = true) {
   let position = 0
   const send = vi.fn((e: LearningLogEntry) => e)
-  const entry = (periodCom: 0 | 1): LearningLogEntry | null =>
+  const about = (): LessonAbout | null =>
     chosen
       ? {
+          periodName: '一',
+          duration: position,
           userNo: 5,
           courseId: 7,
           courseName: '税法精讲',
           chapterId: 1,
           chapterName: '第一章',
           periodId: 11,
-          periodName: '一',
-          periodCom,
-          duration: position,
-          periodTime: 1,
         }
       : null
   scope = effectScope()
-  const log = scope.run(() => useLearningLog(entry, send))!
+  const log = scope.run(() => useLearningLog(about, send))!
   return {
     log,
     send,
@@ -79,6 +77,26 @@ describe('learning log', () => {
     expect(sent().at(-1)).toEqual([0, 99])
   })
 
+  it('sends every field in the order the service knows, periodTime always 1', () => {
+    vi.useFakeTimers()
+    const { log, at, send } = setUp()
+    at(33)
+    log.startTimer()
+    vi.advanceTimersByTime(60_000)
+    expect(Object.entries(send.mock.calls[0][0])).toEqual([
+      ['userNo', 5],
+      ['courseId', 7],
+      ['courseName', '税法精讲'],
+      ['chapterId', 1],
+      ['chapterName', '第一章'],
+      ['periodId', 11],
+      ['periodName', '一'],
+      ['periodCom', 0],
+      ['duration', 33],
+      ['periodTime', 1],
+    ])
+  })
+
   it('sends nothing while no period is chosen', () => {
     vi.useFakeTimers()
     const { log, send } = setUp(false)
@@ -92,7 +110,7 @@ describe('learning log', () => {
     vi.useFakeTimers()
     const send = vi.fn()
     const s = effectScope()
-    s.run(() => useLearningLog(() => ({}) as LearningLogEntry, send))!.startTimer()
+    s.run(() => useLearningLog(() => ({}) as LessonAbout, send))!.startTimer()
     s.stop()
     vi.advanceTimersByTime(180_000)
     expect(send).not.toHaveBeenCalled()

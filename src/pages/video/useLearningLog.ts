@@ -7,11 +7,10 @@ import { sendLog } from '@/app/learnOutbox'
 
 const MINUTE = 60_000
 
-/** `entry` describes the period playing now with the given periodCom, or is null when none is chosen. */
-export function useLearningLog(
-  entry: (periodCom: 0 | 1) => LearningLogEntry | null,
-  send: (e: LearningLogEntry) => unknown = sendLog,
-) {
+export type LessonAbout = Omit<LearningLogEntry, 'periodCom' | 'periodTime'>
+
+/** `about` describes the period playing now and the player's position, or is null when none is chosen. */
+export function useLearningLog(about: () => LessonAbout | null, send: (e: LearningLogEntry) => unknown = sendLog) {
   // at most one timer runs
   let time: ReturnType<typeof setInterval> | null = null
   // 1 only while the end-of-video entry is built
@@ -23,8 +22,21 @@ export function useLearningLog(
   }
 
   function addlearnlog() {
-    const e = entry(isloveend)
-    if (e) send(e)
+    const a = about()
+    if (!a) return
+    // the fields in the order the service has always received them
+    send({
+      userNo: a.userNo,
+      courseId: a.courseId,
+      courseName: a.courseName,
+      chapterId: a.chapterId,
+      chapterName: a.chapterName,
+      periodId: a.periodId,
+      periodName: a.periodName,
+      periodCom: isloveend,
+      duration: a.duration,
+      periodTime: 1,
+    })
   }
 
   function startTimer() {

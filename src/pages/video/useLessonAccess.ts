@@ -1,0 +1,33 @@
+// Whether the learner owns the course the player was opened for (opened by its address it may not
+// be theirs, or no longer), and the download of the period, which only an owner may start.
+import { ref } from 'vue'
+import { learnerCourses } from '@/api/catalogue'
+import { useDownloadStore, type Correlation } from '@/store/modules/download'
+import { go, msg } from '@/utils/util'
+
+export const NOT_OWNED = '尚未拥有该课程或已过期'
+
+export function useLessonAccess(player: () => { pageHide(): void } | undefined) {
+  // null until the service has said
+  const owned = ref<boolean | null>(null)
+
+  async function checkOwned(courseId: string) {
+    const res = await learnerCourses({ courseId, overdue: 0 })
+    if (!Array.isArray(res?.rows)) return
+    owned.value = res.rows.length > 0
+    if (!owned.value) player()?.pageHide()
+  }
+
+  /** The course's own page, in place of the player, where it can be had. */
+  function openCourse(courseId: string) {
+    void go({ url: '/pages/course/purchase/purchase', method: 'redirectTo', data: { courseId } })
+  }
+
+  function download(src: string, info: () => Correlation) {
+    if (owned.value === false) return void msg({ title: NOT_OWNED })
+    if (!src) return void msg({ title: '没有要下载的视频地址呢~' })
+    void useDownloadStore().start({ url: src, info: info() })
+  }
+
+  return { owned, checkOwned, openCourse, download }
+}
