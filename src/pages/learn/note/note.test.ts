@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
 import { go } from '@/utils/util'
@@ -53,6 +53,42 @@ const texts = () => [...el().querySelectorAll('.note-text')].map((e) => e.textCo
 const listCalls = () => t.controls.requests.filter((r) => r.path.endsWith('/note/list')).map((r) => r.query)
 
 describe('my notes', () => {
+  // A phone's screen: the page's scroller is 844 px high (the test document lays nothing out);
+  // a card with its gap is 168 rpx, on the 390 px frame.
+  const ROW = (168 * 390) / 750
+  const restore: (() => void)[] = []
+  beforeAll(() => {
+    let owner: object = HTMLElement.prototype
+    while (!Object.prototype.hasOwnProperty.call(owner, 'clientHeight')) owner = Object.getPrototypeOf(owner)
+    const height = Object.getOwnPropertyDescriptor(owner, 'clientHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains('page-scroll') ? 844 : height.get!.call(this)
+      },
+    })
+    restore.push(() => delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight)
+  })
+  afterAll(() => restore.forEach((r) => r()))
+
+  it('five thousand notes: only the cards near the screen are drawn, and the last is reached by scrolling', async () => {
+    notes = Array.from({ length: 5000 }, (_, i) => note(i + 1, 1000 + i, 'n'))
+    await open('/pages/learn/note/note')
+    const subs = () => [...el().querySelectorAll('.note-card-sub')].map((e) => e.textContent)
+    expect(subs()[0]).toBe('课时1000')
+    expect(subs().length).toBeGreaterThanOrEqual(10)
+    expect(subs().length).toBeLessThan(40)
+    // the list keeps the height of every card, so the page scrolls as far as the last one
+    const list = el().querySelector<HTMLElement>('.note-cards')!
+    expect(list.style.height).toBe(5000 * ROW + 'px')
+    const scroller = t.top()!.el!
+    scroller.scrollTop = 5000 * ROW
+    scroller.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(subs()).toContain('课时5999'))
+    expect(subs().length).toBeLessThan(40)
+    expect(el().querySelector('.note-row[aria-posinset="5000"]')!.getAttribute('aria-setsize')).toBe('5000')
+  })
+
   it('one card per note, two of one period leading to the same detail page', async () => {
     notes = [note(1, 51, 'a'), note(2, 51, 'b'), note(3, 52, 'c')]
     await open('/pages/learn/note/note')
