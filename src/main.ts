@@ -1,16 +1,17 @@
 import { createApp } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { APP_NAME, DEMO_PROVIDERS } from '@/config/settings'
 import { createStore, store } from '@/store'
 import { registerServices } from '@/app/services'
 import { applyOrientationRule, readyStep, watchLifecycle } from '@/app/launch'
 import { registerOfflineShell } from '@/app/offlineShell'
 import { boot } from '@/runtime/stack'
-import { LOGIN_PAGE } from '@/store/modules/user'
+import { LOGIN_PAGE } from '@/composables/signOut'
 import { preparePages } from '@/pages'
 import App from './App.vue'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform({ appName: APP_NAME, demoProviders: DEMO_PROVIDERS }))
 watchLifecycle()
 console.log('App Launch')
 

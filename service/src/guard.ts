@@ -1,5 +1,5 @@
 import type { DB } from './db'
-import { Brakes } from './brakes'
+import { Brakes } from './failureLockout'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -1,5 +1,5 @@
 import { PRIVACY_CONSENT } from '@/config/settings'
-import { getItem, setItem } from '@/store/storage'
+import { getItem, setItem } from '@/config/storage'
 
 export const consentGiven = (): boolean => getItem(PRIVACY_CONSENT) === true
 export const giveConsent = (): void => setItem(PRIVACY_CONSENT, true)

@@ -6,7 +6,7 @@ import { unreadProblems } from '@/api/questions'
 import { store, useTabbarStore, useUserStore } from '@/store'
 import { reLaunch } from '@/runtime/stack'
 import { getCurrentPages } from '@/runtime/pageChrome'
-import { LOGIN_PAGE } from '@/store/modules/user'
+import { LOGIN_PAGE } from '@/composables/signOut'
 
 /** A large tablet held upright keeps the orientation free; everything else is locked to portrait. */
 export function orientationIsFree(width: number, height: number): boolean {
@@ -39,8 +39,8 @@ export async function readyStep(): Promise<void> {
       }
     }
     // Study minutes that waited for the network go out now; the code comes with its first use.
-    void import('./learnOutbox').then((m) => m.startOutbox())
-    void import('./postOutbox').then((m) => m.startPostOutbox())
+    void import('@/store/learnOutbox').then((m) => m.startOutbox())
+    void import('@/store/postOutbox').then((m) => m.startPostOutbox())
   } else {
     // Launched signed out, the sign-in page is already the only page: opening it again would
     // ask for a second picture code.

@@ -5,7 +5,8 @@ import { topPage } from '@/runtime'
 import { platform } from '@/platform'
 import { USER_INFO } from '@/config/settings'
 import { getItem, type UserInfo } from '@/store'
-import { DEFAULT_AVATAR, LOGIN_PAGE, useUserStore } from '@/store/modules/user'
+import { DEFAULT_AVATAR, useUserStore } from '@/store/modules/user'
+import { LOGIN_PAGE, signOut } from '@/composables/signOut'
 
 export function signOutOnUnauthorized(): void {
   const user = useUserStore()
@@ -14,7 +15,7 @@ export function signOutOnUnauthorized(): void {
     user.clearSession()
     return
   }
-  void user.logout()
+  void signOut()
 }
 
 // The download manager's code loads only when a page downloads; a sign-in or sign-out waits for it.
@@ -28,7 +29,7 @@ const downloads = () => import('@/store/modules/download').then((m) => m.useDown
 export function followLearner(): void {
   const user = useUserStore()
   const storedRecord = (): UserInfo => {
-    const stored = getItem<UserInfo | string>(USER_INFO)
+    const stored = getItem(USER_INFO)
     return stored && typeof stored === 'object' ? stored : {}
   }
   const learnerOnRecord = () => user.userInfo.userId ?? storedRecord().userId

@@ -5,8 +5,9 @@ import { platform } from '@/platform'
 import { freeOrder, storeOrder, storeReceipt, type StoreFields } from '@/api/orders'
 import { isSet, type Course } from '@/api/types'
 import { store } from '@/store'
-import { go, msg } from '@/utils/util'
-import { IAP_PRODUCTS, iapProduct, storePriceAllowed, wholeYuan } from '@/pages/course/purchase/rules'
+import { msg } from '@/utils/util'
+import { go } from '@/composables/navigation'
+import { IAP_PRODUCTS, iapProduct, storePriceAllowed, wholeYuan } from './purchaseRules'
 import { useSingleFlight } from './useSingleFlight'
 
 export interface PurchaseOptions {

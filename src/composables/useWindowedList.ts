@@ -3,8 +3,9 @@
 // reachable by scrolling. Rows are of one height (`rowPx`, gap included), which the page's style
 // gives them: the list element is sized to the whole list and each drawn row placed by its index.
 import { computed, ref, type Ref } from 'vue'
-import { useVirtualizer } from '@tanstack/vue-virtual'
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
+import { platform } from '@/platform'
 
 /** How many rows beyond the screen are kept drawn on each side. */
 const OVERSCAN = 6
@@ -18,6 +19,11 @@ export function useWindowedList<T>(items: Ref<T[]>, rowPx: number, keyOf: (item:
       // page.el is set once the page's frame has mounted: reading it here re-arms the list then
       getScrollElement: () => page?.el ?? null,
       estimateSize: () => rowPx,
+      // a scroller not laid out yet (its page still hidden) draws a window's worth of rows
+      observeElementRect: (instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) =>
+        observeElementRect(instance, (r) =>
+          cb(r.height ? r : { width: r.width, height: platform.system.info().windowHeight }),
+        ),
       overscan: OVERSCAN,
       scrollMargin: (page?.el && list.value?.offsetTop) || 0,
       getItemKey: (i: number) => keyOf(items.value[i]),

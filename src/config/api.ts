@@ -2,7 +2,7 @@
 // functions in `src/api/<area>.ts`.
 import { platform } from '@/platform'
 import { SERVE_URL, TOKEN, TRUSTED_BASES } from './settings'
-import { getItem } from '@/store/storage'
+import { getItem } from './storage'
 import type { Envelope } from '@contract/wire'
 
 export interface ReqOptions {
@@ -71,7 +71,7 @@ export function setUnauthorizedHandler(handler: () => void): void {
 /** The headers of every call to the school: the sign-in token travels only to its own hosts. */
 export function serviceHeaders(url: string): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (isTrustedUrl(url)) headers.Authorization = 'Bearer ' + ((getItem<string>(TOKEN) as string) || '')
+  if (isTrustedUrl(url)) headers.Authorization = 'Bearer ' + (getItem(TOKEN) || '')
   return headers
 }
 

@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { REPEAT_PUSH_MS, back, navigateTo, reLaunch, redirectTo, resetRuntime, runtime, switchTab } from './stack'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { overridePage } from '@/pages'
 
 let t: TestApp

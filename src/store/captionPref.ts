@@ -1,10 +1,16 @@
 // Whether lesson captions show, remembered on the device for every lesson, online and saved.
 import { CAPTIONS_ON } from '@/config/settings'
-import { getItem, setItem } from './storage'
+import { getItem, setItem } from '@/config/storage'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    [CAPTIONS_ON]: '1' | '0'
+  }
+}
 
 /** On until the learner switches them off: a learner who needs them finds them showing. */
 export function captionsWanted(): boolean {
-  const v = getItem<unknown>(CAPTIONS_ON)
+  const v: unknown = getItem(CAPTIONS_ON)
   return !(v === false || v === '0' || v === 0)
 }
 

@@ -6,7 +6,7 @@ import type { DownloadProgress } from './modules/download'
 
 export { useUserStore, DEFAULT_AVATAR } from './modules/user'
 export { useTabbarStore } from './modules/tabbar'
-export * from './storage'
+export * from '@/config/storage'
 export type { UserInfo, TabItem } from './types'
 
 export function createStore(): Pinia {

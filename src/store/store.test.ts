@@ -3,6 +3,8 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { replyOffContract } from '@/test/contract'
 import { DEFAULT_AVATAR, getItem, removeItem, setItem, store, useTabbarStore, useUserStore } from '@/store'
 import { TOKEN, USER_INFO } from '@/config/settings'
+import type { StorageKey } from '@/config/storage'
+import { signOut } from '@/composables/signOut'
 
 let t: TestApp
 
@@ -17,12 +19,14 @@ describe('storage utilities', () => {
       ['obj', { nested: { deep: [1] } }],
       ['empty', {}],
     ]
-    for (const [k, v] of cases) setItem(k, v)
-    for (const [k, v] of cases) expect(getItem(k)).toEqual(v)
+    // the coding holds for any key and value; the key map types only the app's own keys
+    const key = (k: string) => k as StorageKey
+    for (const [k, v] of cases) setItem(key(k), v as never)
+    for (const [k, v] of cases) expect(getItem(key(k))).toEqual(v)
     expect(t.controls.store.get('list')).toBe('[{"a":1},2,"x"]')
-    expect(getItem('never')).toBe('')
-    removeItem('text')
-    expect(getItem('text')).toBe('')
+    expect(getItem(key('never'))).toBe('')
+    removeItem(key('text'))
+    expect(getItem(key('text'))).toBe('')
   })
 })
 
@@ -49,10 +53,10 @@ describe('user module', () => {
     expect(store.userInfo).toMatchObject({ userId: 7 })
   })
 
-  it('logout clears the token and the record and leaves the sign-in page alone', async () => {
+  it('signing out clears the token and the record and leaves the sign-in page alone', async () => {
     t = await startTestApp({ token: 'tok' })
     useUserStore().setUserInfo({ userId: 1 })
-    await useUserStore().logout()
+    await signOut()
     expect(store.token).toBe('')
     expect(store.hasUserInfo).toBe(false)
     expect(t.controls.store.has(TOKEN)).toBe(false)

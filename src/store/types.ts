@@ -1,8 +1,8 @@
-import type { Static } from '@sinclair/typebox'
-import type { UserRecord } from '@contract/account'
+import type { USER_INFO } from '@/config/settings'
+import type { StoredValues } from '@/config/storage'
 
 /** The user record as "/getInfo" and the sign-in answer it; empty while signed out. */
-export type UserInfo = Partial<Static<typeof UserRecord>>
+export type UserInfo = StoredValues[typeof USER_INFO]
 
 export interface TabItem {
   pagePath: string

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   detectDevice,
   formatSeconds,
-  go,
   mirrorUrl,
   msg,
   regEmail,
@@ -11,6 +10,7 @@ import {
   usesPhoneSizes,
   validateAccount,
 } from './util'
+import { go } from '@/composables/navigation'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { navigateTo } from '@/runtime/stack'
 

@@ -5,7 +5,7 @@ import type { Channel, Purpose } from '../codes'
 import { badInput, need, ok, refuse } from '../http'
 import { route } from '../calls'
 import * as C from '../../contract/account'
-import { brakeMessage } from '../brakes'
+import { brakeMessage } from '../failureLockout'
 import { accounts, EMAIL, PHONE } from '../domain/accounts'
 
 export const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } })

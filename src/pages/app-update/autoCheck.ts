@@ -1,10 +1,17 @@
 // The automatic update check: at most once a day, at start-up.
 import { appVersionList } from '@/api/appVersion'
-import { getItem, setItem } from '@/store/storage'
+import { getItem, setItem } from '@/config/storage'
 import { date } from '@/utils/date'
 import { appPlatformCode, checkUpdate, descriptorOf } from './checkUpdate'
 
 export const LAST_UPDATE_CHECK = 'update_last_check'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    /** The day ("YYYYMMDD") of the last check that got an answer. */
+    [LAST_UPDATE_CHECK]: string
+  }
+}
 
 export async function autoCheckUpdate(now: number = Date.now()): Promise<void> {
   const today = date.format(now, 'YYYYMMDD')

@@ -5,7 +5,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
 import type { TestControls } from '@/platform/test'
 import { back } from '@/runtime/stack'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { checkUpdate, type UpdateDescriptor } from './checkUpdate'
 import { autoCheckUpdate, LAST_UPDATE_CHECK } from './autoCheck'
 

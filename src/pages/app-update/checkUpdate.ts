@@ -1,7 +1,7 @@
 // Compares the installed version with a published one and offers, installs or skips it.
 import { platform } from '@/platform'
-import { getItem, setItem } from '@/store/storage'
-import { go } from '@/utils/util'
+import { getItem, setItem } from '@/config/storage'
+import { go } from '@/composables/navigation'
 import { getCurrentPages } from '@/runtime'
 import type { AppVersion } from '@/api/appVersion'
 import { isNewerVersion } from './isNewerVersion'
@@ -22,6 +22,14 @@ export interface UpdateDescriptor {
 export const UPDATE_IGNORE = 'update_ignore'
 /** The version whose installer package the learner was handed to install outside the app. */
 export const UPDATE_HANDED = 'update_handed'
+declare module '@/config/storage' {
+  interface StoredValues {
+    /** The newest version the learner chose to skip. */
+    [UPDATE_IGNORE]: string
+    [UPDATE_HANDED]: string
+  }
+}
+
 export const UP_TO_DATE = '已经是最新版本了'
 export const UPDATE_PAGE = '/pages/app-update/app-update'
 let opening: Promise<unknown> | null = null
@@ -62,11 +70,11 @@ export async function checkUpdate(info: UpdateDescriptor, mode: 0 | 1 = 0): Prom
     return { msg: '' }
   }
   if (mode === 0) {
-    const ignored = (getItem<string>(UPDATE_IGNORE) as string) || '0.0.0'
+    const ignored = getItem(UPDATE_IGNORE) || '0.0.0'
     if (ignored === info.version && Number(info.force) === 0) return { msg: '' }
     // The learner already holds this version's package: offering it at every start would
     // only hand it over again. Asked for in About, it is still offered.
-    if (getItem<string>(UPDATE_HANDED) === info.version) return { msg: '' }
+    if (getItem(UPDATE_HANDED) === info.version) return { msg: '' }
   }
   // The automatic check and the learner's own may meet: one update page is enough, also while
   // the first is still opening.

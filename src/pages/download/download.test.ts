@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { DOWNLOAD_LIST, readIndex, useDownloadStore } from '@/store/modules/download'
 import { useUserStore } from '@/store'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 let t: TestApp | null = null
 afterEach(() => {

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { callHooks } from '@/runtime/stack'
 import { startPullDownRefresh } from '@/runtime/pageChrome'
 import type { TestControls } from '@/platform/test'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 let t: TestApp | null = null
 afterEach(() => {

@@ -5,7 +5,7 @@ import { arrive } from '@/test/form'
 import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { useTabbarStore, useUserStore } from '@/store'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { unseenNotices } from '@/api/notices'
 
 let t: TestApp | null = null

@@ -2,6 +2,15 @@
 // and the fields both service calls take.
 import { platform, type WeChatProfile } from '@/platform'
 
+/** The WeChat profile of the last WeChat sign-in: the sign-in page shows its avatar. */
+export const WECHAT_PROFILE = 'weixin'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    [WECHAT_PROFILE]: WeChatProfile
+  }
+}
+
 /** 1 Android, 2 iOS, 0 anything else, as the school's service counts platforms. */
 export function platformCode(): 0 | 1 | 2 {
   const p = platform.system.info().platform

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
 import { store, useTabbarStore } from '@/store'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 let t: TestApp
 afterEach(() => t?.unmount())

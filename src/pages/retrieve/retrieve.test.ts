@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive, fieldErrors, fill, tap } from '@/test/form'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { SUPPORT_PHONE, TOKEN } from '@/config/settings'
 import type { TestControls } from '@/platform/test'
 

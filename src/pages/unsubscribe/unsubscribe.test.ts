@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive, tap } from '@/test/form'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { TOKEN } from '@/config/settings'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { RETRY_MS, TOLERANCE } from '@/components/SliderPuzzle/geometry'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 // The attention checks of a period under watch: playback reaching 22 % and then 60 % opens the
 // check page once each, until a period switch re-arms both. A check opened in full screen
 // returns to full screen when the player is shown again.
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { attentionCheck, percentOf, type Armed } from './rules'
 
 interface Screen {

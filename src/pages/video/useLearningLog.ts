@@ -3,7 +3,7 @@
 // nothing. Entries go through the outbox, so none is lost without network.
 import { onScopeDispose } from 'vue'
 import type { LearningLogEntry } from '@/api/learning'
-import { sendLog } from '@/app/learnOutbox'
+import { sendLog } from '@/store/learnOutbox'
 
 const MINUTE = 60_000
 

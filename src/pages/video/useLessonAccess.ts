@@ -3,7 +3,8 @@
 import { ref } from 'vue'
 import { learnerCourses } from '@/api/catalogue'
 import { useDownloadStore, type Correlation } from '@/store/modules/download'
-import { go, msg } from '@/utils/util'
+import { msg } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 export const NOT_OWNED = '尚未拥有该课程或已过期'
 

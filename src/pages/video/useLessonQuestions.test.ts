@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Question } from '@/api/questions'
-import type { PostOutcome } from '@/app/postOutbox'
+import type { PostOutcome } from '@/store/postOutbox'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { useLessonQuestions } from './useLessonQuestions'
 

@@ -3,7 +3,7 @@
 // the input (it waits in the outbox, shown in the tab as "待发送").
 import { ref } from 'vue'
 import type { Question, ThreadEntry } from '@/api/questions'
-import { post as outboxPost, type PostOutcome } from '@/app/postOutbox'
+import { post as outboxPost, type PostOutcome } from '@/store/postOutbox'
 import { date } from '@/utils/date'
 import { msg } from '@/utils/util'
 

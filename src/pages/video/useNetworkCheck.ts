@@ -5,7 +5,8 @@ import { platform } from '@/platform'
 import { IS_OPEN_NETWORK } from '@/config/settings'
 import { getItem } from '@/store'
 import { isSet } from '@/api/types'
-import { go, msg } from '@/utils/util'
+import { msg } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 export interface HeldPlayer {
   play: boolean

@@ -1,5 +1,4 @@
 import type { AppKind, InstallResult, PackageDownloadEvent } from '../types'
-import { APP_NAME } from '@/config/settings'
 import { version } from '../../../package.json'
 
 // Downloaded packages of this session, by the local address handed to install().
@@ -65,10 +64,10 @@ async function activateWaitingBuild(url: string): Promise<InstallResult> {
   return (await taken) ? { ok: true } : fail(INSTALL_NOT_TAKEN, '新版本未能启用')
 }
 
-export function createWebApp(): AppKind {
+export function createWebApp(appName: string): AppKind {
   return {
     async properties() {
-      return { name: APP_NAME, version }
+      return { name: appName, version }
     },
     downloadPackage(url, onEvent) {
       const ctl = new AbortController()

@@ -12,9 +12,14 @@ import {
   createWebPhone,
 } from './misc'
 import { deferredKinds, lazyKind } from './lazy'
-import { DEMO_PROVIDERS } from '@/config/settings'
 
-export function createWebPlatform(): Platform {
+/** What the app tells its platform: its name, and whether sign-in and payment answer as demos. */
+export interface WebPlatformOptions {
+  appName: string
+  demoProviders: boolean
+}
+
+export function createWebPlatform({ appName, demoProviders }: WebPlatformOptions): Platform {
   // The lesson player, file transfer, installed-app, keyboard and file-recovery kinds: no first
   // page needs them.
   const deferred = deferredKinds()
@@ -31,8 +36,8 @@ export function createWebPlatform(): Platform {
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     // Sign-in providers and the store are needed on two pages only.
-    oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: DEMO_PROVIDERS }))),
-    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment({ demo: DEMO_PROVIDERS }))),
+    oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: demoProviders }))),
+    payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment({ demo: demoProviders }))),
     video: deferred.kind(() => import('./video').then((m) => m.createWebVideo())),
     transfer: deferred.kind(() => import('./transfer').then((m) => m.createWebTransfer())),
     // These load with their first use: saved lessons, the offline shell, pictures and uploads.
@@ -41,7 +46,7 @@ export function createWebPlatform(): Platform {
     picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
     upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
     screen: lazyKind(() => import('./screen').then((m) => m.createWebScreen())),
-    app: deferred.kind(() => import('./app').then((m) => m.createWebApp())),
+    app: deferred.kind(() => import('./app').then((m) => m.createWebApp(appName))),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
     keyboard: deferred.kind(() => import('./keyboard').then((m) => m.createWebKeyboard())),
     assets: deferred.kind(() => import('./assets').then((m) => m.createWebAssets())),

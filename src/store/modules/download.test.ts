@@ -5,7 +5,7 @@ import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import { TOKEN, USER_INFO } from '@/config/settings'
 import { store } from '@/store'
-import { getItem, setItem } from '../storage'
+import { getItem, setItem } from '@/config/storage'
 import {
   DOWNLOAD_LIST,
   DOWNLOAD_TASK,
@@ -13,10 +13,8 @@ import {
   START_DOWNLOAD,
   RETRY_DELAYS,
   SHELL_MISSING,
-  learnerIndex,
   readIndex,
   readTask,
-  removeEntry,
   useDownloadStore,
   type Correlation,
   type DownloadEntry,
@@ -363,7 +361,8 @@ describe('download manager: a shared phone', () => {
       setItem(USER_INFO, {})
     } else {
       c.store.set(TOKEN, 'tok-' + userId)
-      setItem(USER_INFO, { userId })
+      // ids stored as text by older records too
+      setItem(USER_INFO, { userId: userId as number })
     }
   }
   const entry = (url: string, userNo?: number | string): DownloadEntry => ({
@@ -392,7 +391,9 @@ describe('download manager: a shared phone', () => {
     setItem(DOWNLOAD_LIST, [entry('a', A), entry('old'), entry('b', '6')])
     const listed = who.map((w) => {
       signIn(w)
-      return learnerIndex().map((e) => e.correlation.url)
+      return useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.url)
     })
     expect(listed).toEqual(seen)
     // the index keeps every learner's entries and stays readable as a list of entries
@@ -410,7 +411,7 @@ describe('download manager: a shared phone', () => {
     await flushPromises()
     expect(toasts()).toEqual(['开始下载~|none', '开始下载~|none'])
     expect(readIndex().map((e) => e.userNo)).toEqual([A, B])
-    expect(learnerIndex()).toHaveLength(1)
+    expect(useDownloadStore().learnerIndex()).toHaveLength(1)
   })
 
   it('a sign-out stops the running download; the next learner starts their own; the first resumes on return', async () => {
@@ -445,7 +446,11 @@ describe('download manager: a shared phone', () => {
     expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时1' })
     again.finish(200)
     await flushPromises()
-    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(
+      useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.periodName),
+    ).toEqual(['课时1'])
     expect(readIndex().map((e) => [e.userNo, e.correlation.periodName])).toEqual([
       [B, '课时2'],
       [A, '课时1'],
@@ -462,10 +467,14 @@ describe('download manager: a shared phone', () => {
     d.signedOut(A)
     await flushPromises()
     signIn(B)
-    expect(learnerIndex()).toEqual([])
+    expect(useDownloadStore().learnerIndex()).toEqual([])
     signIn(A)
     d.adopt()
-    expect(learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1'])
+    expect(
+      useDownloadStore()
+        .learnerIndex()
+        .map((e) => e.correlation.periodName),
+    ).toEqual(['课时1'])
     expect(c.files.transfers).toHaveLength(1)
   })
 
@@ -485,7 +494,7 @@ describe('download manager: a shared phone', () => {
     expect(lastTransfer().resume?.tempFilePath).toBe(first.tempFilePath)
     lastTransfer().finish(200)
     await flushPromises()
-    expect(learnerIndex()).toHaveLength(1)
+    expect(useDownloadStore().learnerIndex()).toHaveLength(1)
   })
 
   it('at start-up a download left behind by another learner is set aside, not continued for this one', async () => {
@@ -524,7 +533,7 @@ describe('download manager: a shared phone', () => {
   it('removeEntry takes out the one entry named, wherever other learners’ entries stand', () => {
     const list = [entry('a1', A), entry('b1', B), entry('a2', A)]
     setItem(DOWNLOAD_LIST, list)
-    removeEntry(learnerIndex()[1])
+    useDownloadStore().removeEntry(useDownloadStore().learnerIndex()[1])
     expect(readIndex().map((e) => e.correlation.url)).toEqual(['a1', 'b1'])
   })
 })

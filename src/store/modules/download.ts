@@ -3,11 +3,11 @@
 // Downloads belong to the learner who saved them: on a shared phone each learner sees and plays
 // only their own, and a download running at a sign-out waits, set aside, for its learner.
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { platform, type TransferOutcome, type TransferProgress, type TransferTask } from '@/platform'
 import { FILE_HOST, FILE_MIRROR_HOST, TOKEN, USER_INFO } from '@/config/settings'
 import { serviceHeaders } from '@/config/api'
-import { getItem, removeItem, setItem } from '../storage'
-import type { UserInfo } from '../types'
+import { getItem, removeItem, setItem } from '@/config/storage'
 import { useUserStore } from './user'
 
 export const DOWNLOAD_LIST = 'downloadList'
@@ -17,6 +17,17 @@ export const DOWNLOAD_URL = 'downloadUrl'
 export const DOWNLOAD_TASK = 'downloadTask'
 /** Downloads of learners who signed out while they ran, each waiting for its learner. */
 export const DOWNLOAD_PARKED = 'downloadParked'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    [DOWNLOAD_LIST]: DownloadEntry[]
+    /** The lesson under way (set once bytes arrive), a finished transfer's outcome, or null when it is listed. */
+    [START_DOWNLOAD]: Partial<Correlation> | { tempFilePath: string; statusCode: number } | null
+    [DOWNLOAD_URL]: string
+    [DOWNLOAD_TASK]: DownloadTask
+    [DOWNLOAD_PARKED]: DownloadTask[]
+  }
+}
 
 /** A learner's id as the user record has it (`userId`). */
 export type LearnerId = number | string
@@ -67,24 +78,19 @@ export const SHELL_MISSING = '视频已下载，但离线观看所需的应用�
 /** Waits between automatic resumes while the network is up but the file host is not reached. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000]
 
-const live = new Map<string, TransferTask>()
-const timers = new Map<string, ReturnType<typeof setTimeout>>()
-// one listener for the network's return, on the platform installed now
-let networkWatch: { kind: unknown; stop: () => void } | null = null
-
 /** The whole index, every learner's entries. */
 export function readIndex(): DownloadEntry[] {
-  const list = getItem<DownloadEntry[] | string>(DOWNLOAD_LIST)
+  const list = getItem(DOWNLOAD_LIST)
   return Array.isArray(list) ? list : []
 }
 
 export function readTask(): DownloadTask | null {
-  const t = getItem<DownloadTask | string>(DOWNLOAD_TASK)
+  const t = getItem(DOWNLOAD_TASK)
   return t && typeof t === 'object' && typeof t.id === 'string' ? t : null
 }
 
 function readParked(): DownloadTask[] {
-  const list = getItem<DownloadTask[] | string>(DOWNLOAD_PARKED)
+  const list = getItem(DOWNLOAD_PARKED)
   return Array.isArray(list) ? list.filter((t) => t && typeof t.id === 'string') : []
 }
 
@@ -95,10 +101,10 @@ const named = (id: unknown): id is LearnerId => (typeof id === 'number' || typeo
  * (the record is fetched again only online), from the stored one. Null when signed out.
  */
 export function signedInLearner(): LearnerId | null {
-  if (!getItem<string>(TOKEN)) return null
+  if (!getItem(TOKEN)) return null
   const known = useUserStore().userInfo.userId
   if (named(known)) return known
-  const stored = getItem<UserInfo | string>(USER_INFO)
+  const stored = getItem(USER_INFO)
   return stored && typeof stored === 'object' && named(stored.userId) ? stored.userId : null
 }
 
@@ -119,23 +125,11 @@ function claimUnowned(who: LearnerId) {
 }
 
 /** The signed-in learner's entries, oldest first; none when signed out. */
-export function learnerIndex(): DownloadEntry[] {
+function learnerIndex(): DownloadEntry[] {
   const who = signedInLearner()
   if (who === null) return []
   claimUnowned(who)
   return readIndex().filter((e) => e && owns(who, e))
-}
-
-/** Whether a saved file is one of the signed-in learner's lessons. */
-export function ownsFile(path: string): boolean {
-  return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
-}
-
-/** The captions saved with the signed-in learner's lesson at `path`, if any. */
-export function savedCaptions(path: string): string | undefined {
-  if (!path) return undefined
-  const c = learnerIndex().find((e) => e.downloadData?.savedFilePath === path)?.downloadData?.captionFilePath
-  return typeof c === 'string' && c ? c : undefined
 }
 
 /**
@@ -159,8 +153,7 @@ async function saveCaptions(info: Correlation): Promise<string | undefined> {
   return saved.ok ? saved.savedFilePath : undefined
 }
 
-/** Takes one entry out of the index, found by what it is rather than by its place in a list. */
-export function removeEntry(entry: DownloadEntry): void {
+function removeEntry(entry: DownloadEntry): void {
   const list = readIndex()
   const i = list.findIndex(
     (e) =>
@@ -176,9 +169,12 @@ export function removeEntry(entry: DownloadEntry): void {
 }
 
 function markerSet(): boolean {
-  const m = getItem<unknown>(START_DOWNLOAD)
+  const m = getItem(START_DOWNLOAD)
   return m !== '' && m !== null && m !== undefined
 }
+
+/** The transfers receiving bytes now, by task id. */
+type Transfers = Map<string, TransferTask>
 
 function newId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
@@ -186,12 +182,46 @@ function newId(): string {
 
 export const useDownloadStore = defineStore('download', {
   state: () => ({
-    url: (getItem<string>(DOWNLOAD_URL) || '') as string,
+    url: getItem(DOWNLOAD_URL) || '',
     progress: {} as DownloadProgress,
     /** The stored task, mirrored so pages see a failure or a wait as it happens. */
     task: readTask(),
+    // What runs now, by task id: the transfers receiving bytes and the waits before a resume.
+    // Nothing to show or to keep, so left out of reactivity.
+    live: markRaw(new Map()) as Transfers,
+    timers: markRaw(new Map<string, ReturnType<typeof setTimeout>>()),
+    /** One listener for the network's return, on the platform installed when it was set. */
+    networkWatch: null as { kind: unknown; stop: () => void } | null,
   }),
   actions: {
+    /** The signed-in learner's entries, oldest first; none when signed out. */
+    learnerIndex(): DownloadEntry[] {
+      return learnerIndex()
+    },
+
+    /** Whether a saved file is one of the signed-in learner's lessons. */
+    ownsFile(path: string): boolean {
+      return !!path && learnerIndex().some((e) => e.downloadData?.savedFilePath === path)
+    },
+
+    /** The captions saved with the signed-in learner's lesson at `path`, if any. */
+    savedCaptions(path: string): string | undefined {
+      if (!path) return undefined
+      const c = learnerIndex().find((e) => e.downloadData?.savedFilePath === path)?.downloadData?.captionFilePath
+      return typeof c === 'string' && c ? c : undefined
+    },
+
+    /** Takes one entry out of the index, found by what it is rather than by its place in a list. */
+    removeEntry(entry: DownloadEntry) {
+      removeEntry(entry)
+    },
+
+    /** What the in-progress item shows of its lesson; "" when no download is under way. */
+    lessonUnderWay(): Partial<Correlation> | '' {
+      const marker: unknown = getItem(START_DOWNLOAD)
+      return marker && typeof marker === 'object' ? marker : marker ? {} : ''
+    },
+
     addDownload(url: string) {
       this.url = url
       setItem(DOWNLOAD_URL, url)
@@ -246,10 +276,10 @@ export const useDownloadStore = defineStore('download', {
       this.adopt()
       const task = readTask()
       this.task = task
-      if (!task || task.state === 'failed' || live.has(task.id)) return
-      if (timers.has(task.id)) {
-        clearTimeout(timers.get(task.id))
-        timers.delete(task.id)
+      if (!task || task.state === 'failed' || this.live.has(task.id)) return
+      if (this.timers.has(task.id)) {
+        clearTimeout(this.timers.get(task.id))
+        this.timers.delete(task.id)
       }
       this.saveTask({ ...task, state: 'running' })
       this.run(readTask()!)
@@ -271,7 +301,7 @@ export const useDownloadStore = defineStore('download', {
     async removeCurrent() {
       const task = readTask()
       setItem(START_DOWNLOAD, '')
-      if (task && !live.has(task.id)) await this.discard()
+      if (task && !this.live.has(task.id)) await this.discard()
       else this.saveTask(null)
       this.progress = {}
     },
@@ -290,7 +320,7 @@ export const useDownloadStore = defineStore('download', {
       const owner = named(task.userNo) ? task.userNo : leaving
       if (!named(owner)) {
         // nobody to keep it for
-        live.get(task.id)?.abort()
+        this.live.get(task.id)?.abort()
         void this.discard()
         return
       }
@@ -327,7 +357,7 @@ export const useDownloadStore = defineStore('download', {
       this.addDownload(mine.url)
       if (mine.written > 0 || mine.state === 'failed') setItem(START_DOWNLOAD, mine.info)
       // failed, or stopped so lately that its stop has not reported: that report goes on with it
-      if (mine.state === 'failed' || live.has(mine.id)) {
+      if (mine.state === 'failed' || this.live.has(mine.id)) {
         this.saveTask(mine)
         return
       }
@@ -338,15 +368,15 @@ export const useDownloadStore = defineStore('download', {
     // ---- internals ----------------------------------------------------------------------
 
     park(task: DownloadTask) {
-      clearTimeout(timers.get(task.id))
-      timers.delete(task.id)
+      clearTimeout(this.timers.get(task.id))
+      this.timers.delete(task.id)
       setItem(DOWNLOAD_PARKED, [
         ...readParked().filter((t) => t.id !== task.id),
         { ...task, state: task.state === 'failed' ? 'failed' : 'waiting' },
       ])
       this.saveTask(null)
       // its end is recorded on the set-aside task (see `ended`)
-      live.get(task.id)?.abort()
+      this.live.get(task.id)?.abort()
     },
 
     /** Changes a set-aside task; false when the task is not set aside. */
@@ -370,8 +400,8 @@ export const useDownloadStore = defineStore('download', {
       this.saveTask(null)
       setItem(START_DOWNLOAD, '')
       if (!task) return
-      clearTimeout(timers.get(task.id))
-      timers.delete(task.id)
+      clearTimeout(this.timers.get(task.id))
+      this.timers.delete(task.id)
       if (task.tempFilePath) await platform.files.removeFile(task.tempFilePath)
     },
 
@@ -412,7 +442,7 @@ export const useDownloadStore = defineStore('download', {
         resume: task.tempFilePath ? { tempFilePath: task.tempFilePath, validator: task.validator } : undefined,
         onProgress,
       })
-      live.set(task.id, t)
+      this.live.set(task.id, t)
       // A connection lost without an error would leave the body waiting for ever: losing the
       // network ends the transfer, which then waits for its return with the bytes it has.
       const stopWatch = platform.network.onChange((type) => {
@@ -434,7 +464,7 @@ export const useDownloadStore = defineStore('download', {
               : attempt + 1,
           current(),
         )
-        if (live.get(task.id) === t) live.delete(task.id)
+        if (this.live.get(task.id) === t) this.live.delete(task.id)
       })
     },
 
@@ -525,20 +555,20 @@ export const useDownloadStore = defineStore('download', {
       }
       this.saveTask(task)
       if (!platform.network.isOnline()) {
-        if (networkWatch?.kind === platform.network) return
+        if (this.networkWatch?.kind === platform.network) return
         const stop = platform.network.onChange((type) => {
           if (type === 'none') return
           stop()
-          networkWatch = null
+          this.networkWatch = null
           if (readTask()?.state === 'waiting') this.resume()
         })
-        networkWatch = { kind: platform.network, stop }
+        this.networkWatch = markRaw({ kind: platform.network, stop })
         return
       }
-      timers.set(
+      this.timers.set(
         task.id,
         setTimeout(() => {
-          timers.delete(task.id)
+          this.timers.delete(task.id)
           const now = readTask()
           if (now?.id !== task.id || now.state !== 'waiting') return
           this.saveTask({ ...now, state: 'running' })

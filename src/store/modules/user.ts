@@ -1,21 +1,19 @@
 import { defineStore } from 'pinia'
 import { TOKEN, USER_INFO } from '@/config/settings'
-import { getItem, removeItem, setItem } from '../storage'
+import { getItem, removeItem, setItem } from '@/config/storage'
 import type { UserInfo } from '../types'
 import defaultAvatar from '@/static/avatar.svg'
 import type { AnswerOf } from '@contract/wire'
 import type { getInfo as GetInfo } from '@contract/account'
 import { getInfo } from '@/api/user'
-import { reLaunch } from '@/runtime/stack'
 
 export const DEFAULT_AVATAR = defaultAvatar
-export const LOGIN_PAGE = '/pages/login/login'
 
 let pendingInfo: Promise<AnswerOf<typeof GetInfo>> | null = null
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: (getItem<string>(TOKEN) || '') as string,
+    token: getItem(TOKEN) || '',
     // The stored record is not read back at launch; it is fetched again when needed.
     userInfo: {} as UserInfo,
   }),
@@ -33,10 +31,6 @@ export const useUserStore = defineStore('user', {
       this.setToken('')
       this.setUserInfo({})
       removeItem(TOKEN)
-    },
-    async logout() {
-      this.clearSession()
-      await reLaunch({ url: LOGIN_PAGE })
     },
     /**
      * Fetches "/getInfo"; rejects when the answer carries no user record. Callers that ask while

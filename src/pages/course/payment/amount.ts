@@ -1,5 +1,14 @@
 import { isSet, ORDER_STATUS, type Course, type Loose } from '@/api/types'
 
+/** The course the payment page was opened for, dropped when the learner goes back. */
+export const PAYMENT_INFORMATION = 'PaymentInformation'
+
+declare module '@/config/storage' {
+  interface StoredValues {
+    [PAYMENT_INFORMATION]: Course
+  }
+}
+
 export interface OrderAmounts {
   pricePayable: number
   /** Credits set against the price: one credit is one yuan. */

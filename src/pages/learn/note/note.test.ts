@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { startPullDownRefresh } from '@/runtime'
 
 type Req = { query: Record<string, string>; json: unknown }

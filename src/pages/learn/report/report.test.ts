@@ -4,7 +4,7 @@ import { arrive } from '@/test/form'
 import { fixedDay } from '@/test/clock'
 import type { TestControls } from '@/platform/test'
 import { callHooks } from '@/runtime/stack'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 let t: TestApp | null = null
 fixedDay(new Date(2024, 4, 15, 12, 0, 0))

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import type { TestControls } from '@/platform/test'
 
 let t: TestApp | null = null
@@ -159,5 +159,23 @@ describe('question detail', () => {
     expect(call.query).toEqual({ userid: '5', doubtid: '90', content: '坏' })
     expect(toasts().at(-1)).toBe('举报成功！')
     expect(el().querySelector('.report-box')).toBeNull()
+  })
+
+  it('two thousand threads: only those near the screen are drawn, each one counted in the list', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ ...thread, id: i + 1, periodName: `第${i + 1}讲` }))
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/user/doubt/doubt',
+      script: (c) => c.reply('/api/user/course/problem', () => ({ code: 200, msg: '操作成功', rows })),
+    })
+    await t.settle()
+    const drawn = [...el().querySelectorAll('.thread-row')]
+    expect(drawn.length).toBeGreaterThan(3)
+    expect(drawn.length).toBeLessThan(40)
+    expect(drawn[0].textContent).toContain('第1讲')
+    expect(drawn[0].getAttribute('aria-setsize')).toBe('2000')
+    // the list is as high as every thread, so the page scrolls down to the last one
+    const list = el().querySelector<HTMLElement>('[role="list"]')!
+    expect(parseFloat(list.style.height)).toBeGreaterThan(2000 * 50)
   })
 })

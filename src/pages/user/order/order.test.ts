@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 
 let t: TestApp | null = null
 afterEach(() => {

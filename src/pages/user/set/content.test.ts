@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { FIRM_NAME } from '@/pages/user/articles/agreement'
 
 let t: TestApp

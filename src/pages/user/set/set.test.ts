@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive, tap } from '@/test/form'
 import type { TestControls } from '@/platform/test'
-import { go } from '@/utils/util'
+import { go } from '@/composables/navigation'
 import { IS_OPEN_NETWORK, TOKEN } from '@/config/settings'
 
 let t: TestApp

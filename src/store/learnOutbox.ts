@@ -15,8 +15,14 @@ const MAX_ENTRIES = 3000
 
 export type QueuedEntry = LearningLogEntry & { logId: string; logTime: number }
 
+declare module '@/config/storage' {
+  interface StoredValues {
+    [OUTBOX_KEY]: QueuedEntry[]
+  }
+}
+
 export function readOutbox(): QueuedEntry[] {
-  const list = getItem<unknown>(OUTBOX_KEY)
+  const list: unknown = getItem(OUTBOX_KEY)
   if (!Array.isArray(list)) return []
   return list.filter(
     (e): e is QueuedEntry =>

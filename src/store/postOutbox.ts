@@ -36,11 +36,17 @@ export type PostOutcome =
   /** Not kept (no learner known) and not answered: the caller gives the text back. */
   | { state: 'unsent'; post: Post }
 
+declare module '@/config/storage' {
+  interface StoredValues {
+    [POST_OUTBOX_KEY]: Post[]
+  }
+}
+
 // bumped on each write, so that lists showing the outbox follow it
 const version = ref(0)
 
 export function readPosts(): Post[] {
-  const list = getItem<unknown>(POST_OUTBOX_KEY)
+  const list: unknown = getItem(POST_OUTBOX_KEY)
   if (!Array.isArray(list)) return []
   return list.filter(
     (p): p is Post =>
