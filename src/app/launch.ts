@@ -4,7 +4,8 @@ import type { Envelope } from '@/config/api'
 import { unseenNotices } from '@/api/notices'
 import { unreadProblems } from '@/api/questions'
 import { store, useTabbarStore, useUserStore } from '@/store'
-import { getCurrentPages, reLaunch } from '@/runtime/stack'
+import { reLaunch } from '@/runtime/stack'
+import { getCurrentPages } from '@/runtime/pageChrome'
 import { LOGIN_PAGE } from '@/composables/signOut'
 
 /** A large tablet held upright keeps the orientation free; everything else is locked to portrait. */

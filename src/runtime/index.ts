@@ -2,7 +2,6 @@ export * from './hooks'
 export {
   back,
   boot,
-  getCurrentPages,
   hasFailedPages,
   navigateBack,
   navigateTo,
@@ -11,14 +10,12 @@ export {
   reloadFailedPages,
   retryHeldPages,
   runtime,
-  setNavigationBarTitle,
-  startPullDownRefresh,
-  stopPullDownRefresh,
   switchTab,
   topPage,
   type NavResult,
   type PageInstance,
 } from './stack'
+export { getCurrentPages, setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh } from './pageChrome'
 export { buildQuery, parseQuery } from './query'
 export { configureRuntime, type RuntimeConfig } from './config'
 export type { RouteDef, WindowDefaults } from './types'

@@ -427,29 +427,6 @@ export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<Na
   return back(delta, 'navigateBack')
 }
 
-// ---- runtime services for pages -------------------------------------------------------------
-
-export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
-  return runtime.stack.map((p) => ({ route: p.route, options: { ...p.query } }))
-}
-
-export function setNavigationBarTitle({ title }: { title: string }): void {
-  const top = topPage()
-  if (top) top.title = title
-}
-
-export function startPullDownRefresh(): void {
-  const top = topPage()
-  if (!top || !top.def.refresh) return
-  top.refreshing = true
-  if (top.el) top.el.scrollTop = 0
-  callHooks(top, 'pullDownRefresh')
-}
-
-export function stopPullDownRefresh(): void {
-  for (const p of livePages()) p.refreshing = false
-}
-
 /**
  * Opens the first pages: the page the address names (with the entry page beneath it, drawn only
  * once it is shown), or the entry page. `only` opens that page alone instead, whatever the

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { overridePage } from '@/pages'
-import { back, navigateTo, setNavigationBarTitle, switchTab } from './stack'
+import { back, navigateTo, switchTab } from './stack'
+import { setNavigationBarTitle } from './pageChrome'
 import { usePageTitle } from './hooks'
 
 let t: TestApp

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { callHooks, startPullDownRefresh } from '@/runtime/stack'
+import { callHooks } from '@/runtime/stack'
+import { startPullDownRefresh } from '@/runtime/pageChrome'
 import type { TestControls } from '@/platform/test'
 import { go } from '@/composables/navigation'
 
