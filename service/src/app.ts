@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { openDb, isEmpty, BUSY_MS, type DB } from './db'
+import { openDb, isEmpty, BUSY_MS, databaseAnswers, type DB } from './db'
 import { bearer, Tokens, unauthorized } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
@@ -316,6 +316,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       total: outbox!.entries.length,
     }))
   }
+
+  // for a load balancer: this process takes requests only while its database answers
+  app.get('/health', (_req, reply) =>
+    databaseAnswers(db)
+      ? reply.header('cache-control', 'no-store').send({ code: 200, msg: '正常', pid: process.pid })
+      : reply.code(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务暂时不可用，请稍后重试' }),
+  )
 
   await siteRoutes(app, opts.staticDir)
 

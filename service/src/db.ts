@@ -65,3 +65,13 @@ export function openDb(path: string): DB {
 }
 
 export const isEmpty = (db: DB) => (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n === 0
+
+/** Whether the database answers a read of its file now (the health address asks). */
+export function databaseAnswers(db: DB): boolean {
+  try {
+    db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
+    return true
+  } catch {
+    return false
+  }
+}

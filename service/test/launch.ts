@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 
-const ROOT = resolve(import.meta.dirname, '../..')
+export const ROOT = resolve(import.meta.dirname, '../..')
 const TSX = join(ROOT, 'node_modules/.bin/tsx')
 
 export const freePort = () =>
@@ -48,5 +48,5 @@ export function launch(env: Record<string, string>, stopWhenUp = true) {
     child.kill('SIGTERM')
     await exited
   }
-  return { ready, stop, exited }
+  return { ready, stop, exited, child }
 }
