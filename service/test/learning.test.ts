@@ -183,11 +183,18 @@ describe('what no learner can do', () => {
   }
 
   it('counts at most one minute for entries sent within one minute', async () => {
-    const { token, userId, periods } = await ready()
-    const sent = await Promise.all(Array.from({ length: 300 }, (_, i) => log(token, userId, periods[0].id, i % 60)))
-    expect(sent.every((r) => r.body.code === 200)).toBe(true)
-    expect((await stats(token, userId)).datNum).toBeLessThanOrEqual(1)
-    expect((await stats(token, userId)).allNum).toBeLessThanOrEqual(1)
+    // the clock stands still in the middle of a minute: 300 calls may take longer than what is left of a real one
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date().setSeconds(20, 0))
+    try {
+      const { token, userId, periods } = await ready()
+      const sent = await Promise.all(Array.from({ length: 300 }, (_, i) => log(token, userId, periods[0].id, i % 60)))
+      expect(sent.every((r) => r.body.code === 200)).toBe(true)
+      expect((await stats(token, userId)).datNum).toBeLessThanOrEqual(1)
+      expect((await stats(token, userId)).allNum).toBeLessThanOrEqual(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('pays one credit for three periods finished within a second', async () => {
