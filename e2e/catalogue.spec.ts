@@ -117,6 +117,9 @@ test('an owned course shows its catalogue, description and featured questions, a
   await chapters.nth(0).locator('.van-cell').click()
   await expect(chapters.nth(0).locator('.period-name')).toHaveCount(2)
   await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
+  // the strip keeps the page's own look: 16rpx above it at 390 wide, on white
+  await expect(detail.locator('.purchase-tabs')).toHaveCSS('margin-top', '8.32px')
+  await expect(detail.locator('.purchase-tabs')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await page.screenshot({ path: 'test-results/catalogue-detail.png' })
   await detail.locator('.van-tab', { hasText: '课程详情' }).click()
   await expect(detail.locator('[data-test="introduce"] .rich-text')).not.toBeEmpty()
@@ -194,6 +197,8 @@ test.describe('orders', () => {
     await page.goto('/#/pages/user/order/order')
     const orders = frame(page, 'pages/user/order/order')
     await expect(orders.locator('.order-card-title')).toHaveText(['个税汇算入门', '薪税师备考精讲'])
+    // 20rpx under the strip at 390 wide
+    await expect(orders.locator('.orders-tabs')).toHaveCSS('margin-bottom', '10.4px')
     await orders.locator('.van-tab', { hasText: '未获得' }).click()
     await expect(orders.locator('.order-card-title')).toHaveText(['Excel 财务建模', 'CMA 碳资产管理师导论'])
     await page.screenshot({ path: 'test-results/catalogue-orders.png' })
