@@ -80,6 +80,12 @@ test('a saved lesson shows the captions saved with it, offline', async ({ page, 
     )
     .toMatchObject({ savedFilePath: expect.any(String), captionFilePath: expect.any(String) })
 
+  // the offline player's own code comes from the service worker's cache once it is installed
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }
+    ).navigator.serviceWorker.ready.then(() => undefined),
+  )
   await page.context().setOffline(true)
   await centre.getByRole('button', { name: '查看' }).dispatchEvent('click')
   const look = frame(page, 'pages/download/lookVideo')

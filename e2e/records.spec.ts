@@ -215,7 +215,11 @@ test('the learn tab first drawn while the service does not answer claims no empt
   await expect(learn).not.toContainText('暂无学习记录~')
   await page.screenshot({ path: 'test-results/records-learn-away.png' })
   await page.unroute('**/prod-api/**')
-  await notice.getByRole('button', { name: '重试' }).click()
+  // any call of the page answered now also refills it by itself, and the notice may go under the tap
+  await notice
+    .getByRole('button', { name: '重试' })
+    .click({ timeout: 5_000 })
+    .catch(async () => expect(notice).toHaveCount(0))
   await expect(learn.locator('.learn-courses .my-curriculum')).toHaveCount(mine.length)
   await expect(notice).toHaveCount(0)
   expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
