@@ -74,7 +74,10 @@ describe("a learner's kept notes list", () => {
     expect(await everyWay(a.token, byPeriod)).toHaveLength(16)
 
     const target = before[10]
-    await call(app, 'POST', api('/api/user/note/modify'), { token: a.token, body: { id: target.id, content: '改过了' } })
+    await call(app, 'POST', api('/api/user/note/modify'), {
+      token: a.token,
+      body: { id: target.id, content: '改过了' },
+    })
     const modified = await everyWay(a.token)
     // a changed note comes first, as the newest
     expect(modified[0]).toMatchObject({ id: target.id, content: '改过了' })
