@@ -91,13 +91,15 @@ try {
   const result = await autocannon({
     url: service.url + '/prod-api/api/user/note/list',
     connections: 8,
-    duration: 8,
+    // a count under the demo service's per-learner minute (3 000 calls): past it the answers are
+    // refusals, fast ones, and the figures would measure those
+    amount: 2400,
     headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' },
   })
   console.log(
     `notes list (${NOTES}), 8 connections, compressed: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.average} req/s, errors ${result.errors + result.non2xx}, load average ${load()}`,
   )
-  if (result.latency.p99 > 20) failed = true
+  if (result.latency.p99 > 20 || result.errors + result.non2xx > 0) failed = true
 } finally {
   await service.stop()
 }

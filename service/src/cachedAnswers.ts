@@ -41,14 +41,14 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
 
 /**
  * Kept answers by key (the address as sent: a hit costs no parsing), each for `ttlMs` and only
- * while `version()` (the area's version in the database, which other processes move on) stays
+ * while `version(key)` (the area's version in the database, which other processes move on) stays
  * the one it was built at; `build` gives the serialised answer.
  */
-export function answerCache(version: () => number, ttlMs = 5000, maxEntries = 500) {
+export function answerCache(version: (key: string) => number, ttlMs = 5000, maxEntries = 500) {
   const entries = new Map<string, { answer: CachedAnswer; expires: number; version: number }>()
   return (key: string, build: () => string): CachedAnswer => {
     const now = Date.now()
-    const current = version()
+    const current = version(key)
     const hit = entries.get(key)
     if (hit && hit.expires > now && hit.version === current) return hit.answer
     const answer = new CachedAnswer(build())

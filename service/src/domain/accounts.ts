@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import type { Learner, UserRow } from '../auth'
+import { bumpCacheVersion, notesOf } from './cacheVersions'
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/
@@ -84,6 +85,7 @@ export function accounts(db: DB) {
         'DELETE FROM notice_seen WHERE user_id = ?',
       ])
         db.prepare(sql).run(l.id)
+      bumpCacheVersion(db, notesOf(l.id))
       db.prepare('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)').run(l.id, l.phonenumber, l.email)
       db.prepare(
         `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,

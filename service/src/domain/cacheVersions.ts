@@ -6,6 +6,8 @@ import type { DB } from '../db'
 export const CATALOGUE = 'catalogue'
 /** one learner's statistics */
 export const statisticsOf = (userId: number) => `statistics:${userId}`
+/** one learner's notes list */
+export const notesOf = (userId: number) => `notes:${userId}`
 
 const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
 const prepare = (db: DB) => ({

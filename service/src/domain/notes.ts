@@ -1,6 +1,7 @@
 // A learner's notes on the periods of courses they may study.
 import type { DB } from '../db'
 import { needAccess, needPeriod } from './courses'
+import { bumpCacheVersion, notesOf } from './cacheVersions'
 import { dateTime, need, notFound } from '../http'
 
 interface NoteRow {
@@ -53,6 +54,14 @@ export function notes(db: DB) {
   const byClientId = db.prepare('SELECT id FROM notes WHERE user_id = ? AND client_id = ?')
   const update = db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?')
   const remove = db.prepare('DELETE FROM notes WHERE id = ?')
+  // each write moves the learner's notes version on in its own transaction: no process keeps
+  // serving a list older than an acknowledged write
+  const changing = <A extends unknown[], R>(write: (userId: number, ...rest: A) => R) =>
+    db.transaction((userId: number, ...rest: A): R => {
+      const r = write(userId, ...rest)
+      bumpCacheVersion(db, notesOf(userId))
+      return r
+    })
 
   /** another learner's note looks exactly like a missing one */
   const own = (userId: number, id: number) => {
@@ -82,7 +91,7 @@ export function notes(db: DB) {
     },
 
     /** The new note's id; course, chapter and period names come from the catalogue, not the client. */
-    add(userId: number, note: NewNote, now = Date.now()): number {
+    add: changing((userId: number, note: NewNote, now = Date.now()): number => {
       const content = need(note.content, EMPTY)
       if (note.clientId !== undefined) {
         const before = byClientId.get(userId, note.clientId) as { id: number } | undefined
@@ -102,16 +111,16 @@ export function notes(db: DB) {
         note.clientId ?? null,
       )
       return Number(r.lastInsertRowid)
-    },
+    }),
 
-    modify(userId: number, id: number, content: string | undefined, now = Date.now()) {
+    modify: changing((userId: number, id: number, content: string | undefined, now = Date.now()) => {
       own(userId, id)
       update.run(need(content, EMPTY), now, id)
-    },
+    }),
 
-    remove(userId: number, id: number) {
+    remove: changing((userId: number, id: number) => {
       own(userId, id)
       remove.run(id)
-    },
+    }),
   }
 }

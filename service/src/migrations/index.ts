@@ -187,6 +187,16 @@ export const MIGRATIONS: Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    version: 11,
+    what: "a learner's notes read newest first from the index",
+    up: (db) =>
+      db.exec(`
+        -- the notes list is read in this order; the index also serves every lookup by learner
+        CREATE INDEX notes_user_newest ON notes(user_id, update_time DESC, id DESC);
+        DROP INDEX notes_user;
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

@@ -3,12 +3,25 @@ import type { Ctx } from '../ctx'
 import { list, ok } from '../http'
 import { route } from '../calls'
 import { notes } from '../domain/notes'
+import { answerCache, sendCached } from '../cachedAnswers'
+import { CATALOGUE, cacheVersion, notesOf } from '../domain/cacheVersions'
 import * as C from '../../contract/notes'
 
 export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
   const book = notes(ctx.db)
+  // The app loads every note on each show: a learner's list is kept serialised and compressed until
+  // their notes (or the catalogue names in it) change. Both versions only grow, so their sum moves
+  // on whenever either does.
+  const area = (key: string) => key.slice(0, key.indexOf('?'))
+  const cached = answerCache((key) => cacheVersion(ctx.db, area(key)) + cacheVersion(ctx.db, CATALOGUE), 5000, 200)
 
-  route(app, C.noteList, async (req, filter) => list(book.list(ctx.learner(req).id, filter)))
+  route(app, C.noteList, async (req, filter, reply) => {
+    const id = ctx.learner(req).id
+    const answer = cached(`${notesOf(id)}?${filter.courseId ?? ''}&${filter.periodId ?? ''}`, () =>
+      String(reply.serialize(list(book.list(id, filter)))),
+    )
+    return sendCached(req, reply, answer)
+  })
 
   route(app, C.addNote, async (req, input) => {
     const id = book.add(ctx.learner(req).id, input)
