@@ -1,6 +1,20 @@
 // The learner's notes on lessons.
 import { Type } from '@sinclair/typebox'
-import { Answer, call, ClientId, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
+import {
+  Answer,
+  call,
+  ClientId,
+  DateTime,
+  Done,
+  Fields,
+  Id,
+  Int,
+  LessonPlaceFields,
+  List,
+  Nullable,
+  Rec,
+  Text,
+} from './wire'
 
 export const NOTE_MAX = 2000
 
@@ -10,13 +24,7 @@ export const Note = Rec({
   duration: Type.Optional(Nullable(Type.Number({ description: 'seconds into the video' }))),
   createTime: Type.Optional(DateTime()),
   updateTime: Type.Optional(DateTime()),
-  courseId: Type.Optional(Type.Integer()),
-  courseName: Type.Optional(Type.String()),
-  chapterId: Type.Optional(Type.Integer()),
-  chapterName: Type.Optional(Type.String()),
-  periodId: Type.Optional(Type.Integer()),
-  periodName: Type.Optional(Type.String()),
-  projectId: Type.Optional(Nullable(Type.Integer())),
+  ...LessonPlaceFields,
 })
 
 const NotRead = Type.Optional(Type.Unknown({ description: 'sent by the app, not read: names come from the catalogue' }))

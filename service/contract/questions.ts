@@ -1,6 +1,20 @@
 // Lesson questions: threads, their entries, asking and follow-ups, featured threads, reports.
 import { Type } from '@sinclair/typebox'
-import { Answer, call, ClientId, DateTime, Done, Fields, Id, Int, List, Nullable, Rec, Text } from './wire'
+import {
+  Answer,
+  call,
+  ClientId,
+  DateTime,
+  Done,
+  Fields,
+  Id,
+  Int,
+  LessonPlaceFields,
+  List,
+  Nullable,
+  Rec,
+  Text,
+} from './wire'
 
 export const QUESTION_MAX = 2000
 
@@ -8,13 +22,7 @@ export const QUESTION_MAX = 2000
 export const Problem = Rec({
   id: Type.Integer(),
   userId: Type.Optional(Type.Integer()),
-  courseId: Type.Optional(Type.Integer()),
-  courseName: Type.Optional(Type.String()),
-  chapterId: Type.Optional(Type.Integer()),
-  chapterName: Type.Optional(Type.String()),
-  periodId: Type.Optional(Type.Integer()),
-  periodName: Type.Optional(Type.String()),
-  projectId: Type.Optional(Nullable(Type.Integer())),
+  ...LessonPlaceFields,
   content: Type.Optional(Type.String()),
   duration: Type.Optional(Nullable(Type.Number({ description: 'seconds into the video' }))),
   createTime: Type.Optional(DateTime()),

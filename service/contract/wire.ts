@@ -98,3 +98,14 @@ export type Sent<T> = T extends number
 export type AnswerOf<C extends Call> = Static<C['answer']>
 export type QueryOf<C extends Call & { query: TSchema }> = Sent<Static<C['query']>>
 export type BodyOf<C extends Call & { body: TSchema }> = Sent<Static<C['body']>>
+
+/** Where in a course a note or a question stands, with the names the service takes from the catalogue. */
+export const LessonPlaceFields = {
+  courseId: Type.Optional(Type.Integer()),
+  courseName: Type.Optional(Type.String()),
+  chapterId: Type.Optional(Type.Integer()),
+  chapterName: Type.Optional(Type.String()),
+  periodId: Type.Optional(Type.Integer()),
+  periodName: Type.Optional(Type.String()),
+  projectId: Type.Optional(Nullable(Type.Integer())),
+}
