@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { StartRefusal } from './datafolder'
 import { demoHostRefusal } from './settings'
@@ -44,12 +45,14 @@ process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)
 
 await app.listen({ port, host })
+// PORT=0 takes any free port; the line says which one it got
+const listening = (app.server.address() as AddressInfo).port
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`\nKorvelo课堂 school service: http://${shown}:${port}/`)
+console.log(`\nKorvelo课堂 school service: http://${shown}:${listening}/`)
 if (demo) {
   console.log(
     `Demo mode. Demo learner: account "demo", password "${demoPassword}" (mobile 13800138000, e-mail demo@example.com)`,
   )
-  console.log(`Codes sent by SMS or e-mail: http://${shown}:${port}/dev/outbox`)
+  console.log(`Codes sent by SMS or e-mail: http://${shown}:${listening}/dev/outbox`)
   if (process.env.CAPTCHA_FIXED) console.log(`Every picture code answers "${process.env.CAPTCHA_FIXED}".`)
 }

@@ -16,6 +16,8 @@ export const freePort = () =>
 
 export interface Outcome {
   up: boolean
+  /** the port it listens on, once up (PORT=0 lets it take any free one) */
+  port?: number
   code: number | null
   stderr: string
 }
@@ -37,9 +39,10 @@ export function launch(env: Record<string, string>, stopWhenUp = true) {
   const ready = new Promise<Outcome>((done) => {
     child.stdout.on('data', (c) => {
       stdout += c
-      if (stdout.includes('school service:')) {
+      const listening = /school service: http:\/\/[^/]+:(\d+)\//.exec(stdout)
+      if (listening) {
         if (stopWhenUp) child.kill('SIGTERM')
-        done({ up: true, code: null, stderr })
+        done({ up: true, port: Number(listening[1]), code: null, stderr })
       }
     })
     void exited.then((code) => done({ up: false, code, stderr }))

@@ -43,10 +43,11 @@ describe('the health address', () => {
 
 describe('stopping a process', () => {
   it('on SIGTERM finishes the request in flight, then exits 0', async () => {
-    const port = await freePort()
-    const s = launch({ DB_PATH: join(dir, 'stop.db'), PORT: String(port), DEMO: '1', CAPTCHA_FIXED: '1234' }, false)
+    const s = launch({ DB_PATH: join(dir, 'stop.db'), PORT: '0', DEMO: '1', CAPTCHA_FIXED: '1234' }, false)
     try {
-      expect((await s.ready).up).toBe(true)
+      const up = await s.ready
+      expect(up.up, up.stderr).toBe(true)
+      const port = up.port!
       const cap = (await get(port, '/prod-api/captchaImage')).body.data
       const body = JSON.stringify({ username: 'demo', password: 'demo1234', code: '1234', uuid: cap.uuid })
       const answer = new Promise<{ status: number; body: any }>((done, fail) => {

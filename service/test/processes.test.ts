@@ -6,7 +6,7 @@ import { openDb } from '../src/db'
 import { LATEST } from '../src/migrations'
 import { seed } from '../src/seed'
 import { buildApp } from '../src/app'
-import { freePort, launch, type Outcome } from './launch'
+import { launch, type Outcome } from './launch'
 
 async function startService(env: Record<string, string>): Promise<Outcome> {
   const s = launch(env)
@@ -38,9 +38,7 @@ describe('two services started together on a new database', () => {
 
       for (let round = 0; round < 10; round++) {
         const dbPath = join(dir, `school-${round}.db`)
-        const [a, b] = await Promise.all(
-          [await freePort(), await freePort()].map((port) => startService({ DB_PATH: dbPath, PORT: String(port) })),
-        )
+        const [a, b] = await Promise.all([0, 1].map(() => startService({ DB_PATH: dbPath, PORT: '0' })))
         for (const o of [a, b]) {
           if (!o.up) expect(o.stderr.trim().split('\n'), `round ${round}: ${o.stderr}`).toHaveLength(1)
           if (!o.up) expect(o.code, `round ${round}`).not.toBe(0)
@@ -60,13 +58,16 @@ describe('two services on one database, side by side', () => {
   it('take writes on both at once: every one is answered 200 and kept, once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvelo-beside-'))
     const dbPath = join(dir, 'school.db')
-    const ports = [await freePort(), await freePort()]
-    const services = ports.map((port) =>
-      launch({ DB_PATH: dbPath, PORT: String(port), DEMO: '1', CAPTCHA_FIXED: '1234' }, false),
-    )
+    const env = { DB_PATH: dbPath, PORT: '0', DEMO: '1', CAPTCHA_FIXED: '1234' }
+    // started one after the other: starting together on a new file is the test above
+    const services = [launch(env, false)]
     try {
-      for (const s of services) expect((await s.ready).up).toBe(true)
-      const base = ports.map((p) => `http://127.0.0.1:${p}/prod-api`)
+      const first = await services[0].ready
+      expect(first.up, first.stderr).toBe(true)
+      services.push(launch(env, false))
+      const second = await services[1].ready
+      expect(second.up, second.stderr).toBe(true)
+      const base = [first.port, second.port].map((p) => `http://127.0.0.1:${p}/prod-api`)
       const json = async (url: string, init?: RequestInit): Promise<any> => (await fetch(url, init)).json()
       const tokens = await Promise.all(
         base.map(async (b) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { openDb, type DB } from '../src/db'
 import { RateWindow, windowCounter } from '../src/failureLockout'
 import { CaptchaStore } from '../src/captcha'
-import { freePort, launch } from './launch'
+import { launch } from './launch'
 import { buildApp } from '../src/app'
 import { bumpCacheVersion, CATALOGUE } from '../src/domain/cacheVersions'
 
@@ -20,13 +20,15 @@ describe('two processes on one database share picture codes and request windows'
   let base: string[] = []
 
   beforeAll(async () => {
-    const ports = [await freePort(), await freePort()]
+    const env = { DB_PATH: dbPath, PORT: '0', DEMO: '1', CAPTCHA_FIXED: '1234' }
     // the first one alone makes the file, so that the second one finds it ready
-    services = [launch({ DB_PATH: dbPath, PORT: String(ports[0]), DEMO: '1', CAPTCHA_FIXED: '1234' }, false)]
-    expect((await services[0].ready).up).toBe(true)
-    services.push(launch({ DB_PATH: dbPath, PORT: String(ports[1]), DEMO: '1', CAPTCHA_FIXED: '1234' }, false))
-    expect((await services[1].ready).up).toBe(true)
-    base = ports.map((p) => `http://127.0.0.1:${p}/prod-api`)
+    services = [launch(env, false)]
+    const first = await services[0].ready
+    expect(first.up, first.stderr).toBe(true)
+    services.push(launch(env, false))
+    const second = await services[1].ready
+    expect(second.up, second.stderr).toBe(true)
+    base = [first.port, second.port].map((p) => `http://127.0.0.1:${p}/prod-api`)
   }, 60_000)
   afterAll(async () => {
     await Promise.all(services.map((s) => s.stop()))
