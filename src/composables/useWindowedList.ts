@@ -95,8 +95,6 @@ export function useWindowedList<T>(
     if (options.measured && el instanceof HTMLElement) virtualizer.value.measureElement(el)
   }
   /** Brings the last row into view. */
-  const toEnd = () => {
-    if (items.value.length) virtualizer.value.scrollToIndex(items.value.length - 1, { align: 'end' })
-  }
+  const toEnd = () => virtualizer.value.scrollToEnd()
   return { list, rows, listStyle, rowStyle, measure, toEnd, total: computed(() => items.value.length) }
 }
