@@ -38,12 +38,19 @@ export function useWindowedList<T>(
 
   // Where the list starts in its scroller's content; what stands above it (a notice, a bar filled
   // in later) moves it, so it is read again whenever the scroller's content changes size.
+  // Read from the layout's offsets, which neither the scroll position nor the pull-down's moving
+  // of the content changes.
   const margin = ref(0)
+  const layoutTop = (el: HTMLElement) => {
+    let top = 0
+    for (let at: Element | null = el; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop
+    return top
+  }
   function place() {
     const el = scrollEl()
     const at = list.value
     if (!el || !at) return
-    margin.value = Math.max(0, at.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop)
+    margin.value = Math.max(0, layoutTop(at) - layoutTop(el) - el.clientTop)
   }
   let stopWatching: (() => void) | null = null
   watch(
