@@ -4,9 +4,9 @@
 // included) which the page's style gives them, of a height per row, or (`measured`) of whatever
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import {
-  measureElement as measureDrawn,
+  measureElement as measureRow,
   observeElementRect,
   useVirtualizer,
   type Rect,
@@ -28,7 +28,7 @@ export interface WindowedOptions {
 export function useWindowedList<T>(
   items: Ref<T[]>,
   rowPx: number | ((item: T) => number),
-  keyOf: (item: T) => string,
+  keyOf: (item: T, index: number) => string,
   options: WindowedOptions = {},
 ) {
   const page = useCurrentPage()
@@ -52,11 +52,12 @@ export function useWindowedList<T>(
     if (!el || !at) return
     margin.value = Math.max(0, layoutTop(at) - layoutTop(el) - el.clientTop)
   }
+  // Read when the content has been laid out (a resize observer's first report comes with its
+  // start): read at once after each change, it would force a layout of its own.
   let stopWatching: (() => void) | null = null
   watch(
-    [list, scrollEl, () => items.value.length],
+    [list, scrollEl],
     () => {
-      place()
       stopWatching?.()
       const content = scrollEl()?.firstElementChild
       stopWatching = content ? platform.system.onElementResize(content, place) : null
@@ -81,10 +82,10 @@ export function useWindowedList<T>(
         el: HTMLElement,
         entry: ResizeObserverEntry | undefined,
         instance: Virtualizer<HTMLElement, HTMLElement>,
-      ) => measureDrawn(el, entry, instance) || sizeOf(Number(el.dataset.index)),
+      ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
       overscan: OVERSCAN,
       scrollMargin: margin.value,
-      getItemKey: (i: number) => keyOf(items.value[i]),
+      getItemKey: (i: number) => keyOf(items.value[i], i),
     })),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))
@@ -97,9 +98,19 @@ export function useWindowedList<T>(
     ...(options.measured ? {} : { height: (index === undefined ? sizeOf(0) : sizeOf(index)) + 'px' }),
     transform: `translateY(${start - margin.value}px)`,
   })
+  // Rows drawn in one render are measured together once it is done: measured one by one as each
+  // is placed, every row would force a layout of its own.
+  const drawn = new Set<HTMLElement>()
+  function measureDrawn() {
+    const rows = [...drawn]
+    drawn.clear()
+    for (const el of rows) if (el.isConnected) virtualizer.value.measureElement(el)
+  }
   /** Give a measured row's element (with `data-index`) to this as its ref. */
   const measure = (el: unknown) => {
-    if (options.measured && el instanceof HTMLElement) virtualizer.value.measureElement(el)
+    if (!options.measured || !(el instanceof HTMLElement)) return
+    if (!drawn.size) void nextTick(measureDrawn)
+    drawn.add(el)
   }
   /** Brings the last row into view. */
   const toEnd = () => virtualizer.value.scrollToEnd()
