@@ -24,5 +24,9 @@ export const PG_TYPES: pg.CustomTypesConfig = {
 
 /** A pool on `url` whose numbers come back as JavaScript numbers. */
 export function pgPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: PG_TYPES })
+  const pool = new pg.Pool({ connectionString: url, max, types: PG_TYPES })
+  // an idle connection that the server dropped leaves the pool, and the next query opens a
+  // new one; unheard, its error would end the process
+  pool.on('error', () => {})
+  return pool
 }
