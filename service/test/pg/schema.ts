@@ -1,6 +1,6 @@
 // What a schema is made of, read the same way from both engines, so that tests can put the
 // two side by side: columns with a class of type, keys, named indexes, references.
-import type { DB } from '../../src/db'
+import type { RawDb as DB } from '../../src/db'
 import type { Pool } from 'pg'
 
 export interface Column {
