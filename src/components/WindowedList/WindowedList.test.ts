@@ -16,6 +16,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
+type Row = { id: number; name: string }
+
 async function list(count: number, measured: boolean) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
@@ -23,8 +25,8 @@ async function list(count: number, measured: boolean) {
   const items = Array.from({ length: count }, (_, i) => ({ id: i, name: `第${i + 1}行` }))
   const w = mount(WindowedList, {
     attachTo: scroller,
-    props: { items, rowPx: 50, keyOf: (x: { id: number }) => String(x.id), measured, scroller },
-    slots: { default: ({ item }: { item: { name: string } }) => h('span', { class: 'name' }, item.name) },
+    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as Row).id), measured, scroller },
+    slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'name' }, (item as Row).name) },
   })
   await flushPromises()
   await flushPromises()
