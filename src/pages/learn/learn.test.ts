@@ -216,6 +216,31 @@ describe('learn page', () => {
     expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('一 13，5月13日 周一')
   })
 
+  it('the first picture of each list is fetched at once and first, the others when scrolled near', async () => {
+    await open({
+      token: 'tok',
+      before: (c) =>
+        c.reply('/api/user/course/list', {
+          code: 200,
+          msg: '操作成功',
+          rows: courses.map((r, i) => ({ ...r, courseLogo: `/files/c${i}.png` })),
+        }),
+    })
+    const pictures = (cards: HTMLElement[]) =>
+      cards.map((c) => {
+        const img = c.querySelector('img')!
+        return [img.getAttribute('loading'), img.getAttribute('fetchpriority')]
+      })
+    for (const [list, seen] of [
+      ['records', pictures(recordCards())],
+      ['courses', pictures(courseCards())],
+    ] as const) {
+      expect(seen.length, list).toBeGreaterThan(1)
+      expect(seen[0], list).toEqual(['eager', 'high'])
+      for (const later of seen.slice(1)) expect(later, list).toEqual(['lazy', 'auto'])
+    }
+  })
+
   it('each day button is named by the text it shows, then the whole date, this week and a week back', async () => {
     await open()
     // what a learner sees on a day button, word by word, and the first words of its name
