@@ -21,6 +21,7 @@ export default mergeConfig(
         },
         // the service's own package, with its own config
         'service',
+        'service/vitest.pg.config.ts',
       ],
     },
   }),

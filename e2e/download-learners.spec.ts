@@ -88,6 +88,8 @@ test('learner B does not see or play learner A’s downloads; A finds them, and 
     JSON.parse((await stored(page)).list ?? '[]') as { downloadData: { savedFilePath: string } }[]
   await expect.poll(async () => (await saved()).length, { timeout: 20_000 }).toBe(1)
   const path = (await saved())[0].downloadData.savedFilePath
+  // the first prompt gone, so the second is the second download's own
+  await expect(toast(page, '开始下载~')).toHaveCount(0)
 
   // … and starts a second one, slowly, that is still running at the sign-out
   await player.locator('.van-tab', { hasText: '目录' }).click()

@@ -94,7 +94,9 @@ test('a note whose answer was lost on the way is sent again and makes no second 
   await notes.locator('.essay-input').fill('回答丢了的笔记')
   await notes.locator('.essay-send').click()
   await expect(notes.locator('.pending', { hasText: '回答丢了的笔记' }).locator('.pending-mark')).toHaveText('待发送')
-  await expect.poll(() => dropped).toBe(1)
+  // any answer that comes through meanwhile tells the app the service is back, and it sends
+  // again into the same lost answer: however often, the service keeps one note
+  await expect.poll(() => dropped).toBeGreaterThanOrEqual(1)
   expect(await notesSaying(service, token, '回答丢了的笔记')).toBe(1)
 
   await page.unroute('**/prod-api/api/user/note/add')

@@ -100,6 +100,9 @@ export interface AppOptions {
   pause?: (ms: number) => Promise<void>
 }
 
+/** signed-in calls a process counts in memory before it adds them to the shared windows */
+const SIGNED_IN_BATCH = 10
+
 const DEFAULT_LIMITS: Limits = {
   signIn: 30,
   sendCode: 10,
@@ -158,8 +161,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
   // counted in the database: every process on it sees the same windows
   const windows = windowCounter(db)
-  const byAddress = new RateWindow(windows, 'address', limits.signedInPerAddress)
-  const byLearner = new RateWindow(windows, 'learner', limits.signedInPerLearner)
+  // every signed-in call passes both: counted in memory and written in batches (bound in the README)
+  const byAddress = new RateWindow(windows, 'address', limits.signedInPerAddress, SIGNED_IN_BATCH)
+  const byLearner = new RateWindow(windows, 'learner', limits.signedInPerLearner, SIGNED_IN_BATCH)
   const tooMany = () => new Refusal('操作过于频繁，请稍后再试', { code: 429, httpStatus: 429 })
   const tokens = new Tokens(db)
   const ctx: Ctx = {

@@ -62,39 +62,65 @@ export const brakeMessage = (ms: number) => `尝试次数过多，请${Math.max(
 
 /**
  * Request counts per key in the database, so that every process on it counts the same window.
- * A window starts at `start`; a row that started at or before `expired` begins again at one.
+ * A window starts at `start`; a row that started at or before `expired` begins again at `n`.
  */
 export function windowCounter(db: DB) {
-  const hit = db.prepare(
-    `INSERT INTO rate_windows (key, count, started) VALUES (@key, 1, @start)
+  const add = db.prepare(
+    `INSERT INTO rate_windows (key, count, started) VALUES (@key, @n, @start)
      ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN started <= @expired THEN 1 ELSE count + 1 END,
+       count = CASE WHEN started <= @expired THEN @n ELSE count + @n END,
        started = CASE WHEN started <= @expired THEN @start ELSE started END
      RETURNING count, started`,
   )
   const prune = db.prepare('DELETE FROM rate_windows WHERE started < ?')
+  const count = (key: string, n: number, start: number, expired: number) =>
+    add.get({ key, n, start, expired }) as { count: number; started: number }
   return {
-    hit: (key: string, start: number, expired: number) =>
-      hit.get({ key, start, expired }) as { count: number; started: number },
+    hit: (key: string, start: number, expired: number) => count(key, 1, start, expired),
+    /** adds `n` requests at once (a batch counted in memory) */
+    add: count,
     /** forgets windows that started before `before` (every window here is shorter than that) */
     pruneBefore: (before: number) => prune.run(before),
   }
 }
 export type WindowCounter = ReturnType<typeof windowCounter>
 
-/** Requests per key and minute (fixed one-minute windows), counted across processes. */
+/**
+ * Requests per key and minute (fixed one-minute windows), counted across processes.
+ * With `batch` above 1 a process counts in memory and adds its requests to the database
+ * `batch` at a time, reading back the total of every process then: one write per `batch`
+ * requests instead of one per request. A process alone on the database counts exactly; with
+ * others, each admits at most `batch` requests per key and minute that it has not yet told
+ * nor been told of, so a key gets at most `max` + processes × `batch` in a minute.
+ */
 export class RateWindow {
+  private minute = 0
+  /** per key this minute: the total at the last write, and requests not yet written */
+  private readonly keys = new Map<string, { known: number; unsent: number }>()
+
   constructor(
     private readonly counter: WindowCounter,
     /** keeps this window's keys apart from others' */
     private readonly area: string,
     readonly max: number,
+    private readonly batch = 1,
   ) {}
 
   /** Counts one request; false once the key is over its number for this minute. */
   hit(key: string, now = Date.now()): boolean {
     const start = Math.floor(now / MINUTE) * MINUTE
-    return this.counter.hit(`${this.area}:${key}`, start, start - 1).count <= this.max
+    if (start !== this.minute) {
+      // a new minute: what was not written belongs to a window that is over
+      this.minute = start
+      this.keys.clear()
+    }
+    let k = this.keys.get(key)
+    if (!k) this.keys.set(key, (k = { known: 0, unsent: 0 }))
+    k.unsent++
+    if (k.unsent < this.batch) return k.known + k.unsent <= this.max
+    k.known = this.counter.add(`${this.area}:${key}`, k.unsent, start, start - 1).count
+    k.unsent = 0
+    return k.known <= this.max
   }
 }
 

@@ -106,6 +106,28 @@ describe('windows and codes through two connections on one file', () => {
   })
 
   it.each([
+    // processes, requests written at a time
+    [1, 4],
+    [2, 1],
+    [2, 4],
+    [2, 10],
+  ])('%i connection(s) counting in batches of %i admit the limit, and at most a batch more each', (n, batch) => {
+    const minute = Date.UTC(2026, 0, 5, 10, 0)
+    const max = 25
+    const windows = dbs.slice(0, n).map((db) => new RateWindow(windowCounter(db), `batch-${n}-${batch}`, max, batch))
+    let admitted = 0
+    for (let i = 0; i < 100; i++) if (windows[i % n].hit('10.0.0.9', minute + i)) admitted++
+    // alone (or writing every request) the count is exact
+    if (n === 1 || batch === 1) expect(admitted).toBe(max)
+    else {
+      expect(admitted).toBeGreaterThanOrEqual(max)
+      expect(admitted).toBeLessThanOrEqual(max + n * batch)
+    }
+    // the next minute starts afresh at every connection
+    expect(windows.map((w) => w.hit('10.0.0.9', minute + 60_000))).toEqual(windows.map(() => true))
+  })
+
+  it.each([
     ['right answer, in time', 'ab3x', 119_000, true],
     ['after two minutes', 'AB3X', 120_000, false],
     ['wrong answer', 'AB3Y', 1000, false],

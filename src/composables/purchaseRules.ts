@@ -40,3 +40,9 @@ export function buttonKind(course: Pick<Course, 'isFree'> | null, owned: boolean
   if (course && isSet(course.isFree)) return 'unlock'
   return platformName === 'ios' ? 'buy' : 'view'
 }
+
+/** The course a detail page shows: `courseId` when the query names one, else `id`; null: none. */
+export function courseIdOf(q: Record<string, string>): string | null {
+  if (present(q.courseId)) return q.courseId
+  return present(q.id) ? q.id : null
+}

@@ -44,6 +44,8 @@ export type TransferOutcome =
       validator?: string
       /** The connection brought no byte for a minute and was given up. */
       timedOut?: boolean
+      /** The device had no room left for the file. */
+      noSpace?: boolean
     }
 
 export interface TransferTask {

@@ -119,3 +119,51 @@ describe('download centre and offline player on a shared phone', () => {
     expect(t!.controls.dialogs.map((d) => d.content)).toEqual(plays ? [] : ['当前视频被移动或者在文件中删除，不可播放'])
   })
 })
+
+describe('download centre: a chapter waiting its turn', () => {
+  const part = (n: number) => ({
+    url: `/files/video/c1/lesson-${n}.mp4`,
+    info: { url: `/files/video/c1/lesson-${n}.mp4`, courseName: '演示课程', periodName: '第' + n + '课' },
+  })
+  const pane = () => t!.topEl()!.querySelectorAll<HTMLElement>('.van-tab__panel')[1]
+  const rows = () =>
+    Array.from(pane().querySelectorAll('[data-test="queued"]')).map((r) =>
+      (r.querySelector('.name')!.textContent + ' ' + r.querySelector('.line')!.textContent).trim(),
+    )
+  const tap = (row: number, label: string) =>
+    Array.from(pane().querySelectorAll('[data-test="queued"]')[row].querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === label)!
+      .click()
+
+  it('lists the waiting lessons under the one under way; one can be taken out, a failed one tried again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    t = await startTestApp({ token: 'tok', url: '/pages/user/set/feedBack' })
+    useUserStore().setUserInfo({ userId: 5 })
+    await useDownloadStore().startChapter([1, 2, 3, 4].map(part))
+    const files = t.controls.files
+    files.transfers[0].finish(404)
+    await go({ url: '/pages/download/download' })
+    await t.settle()
+    t.topEl()!.querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    await t.settle()
+    files.transfers[1].progress(20)
+    await t.settle()
+    expect(pane().querySelector('.name')?.textContent).toBe('第2课')
+    expect(pane().textContent).toContain('下载进度： 20%')
+    expect(pane().querySelector('.queue-head')?.textContent).toBe('等待下载（3）')
+    expect(rows()).toEqual(['第1课 下载失败', '第3课 等待下载', '第4课 等待下载'])
+
+    tap(1, '删除')
+    await t.settle()
+    expect(rows()).toEqual(['第1课 下载失败', '第4课 等待下载'])
+    tap(0, '重试')
+    await t.settle()
+    expect(rows()).toEqual(['第1课 等待下载', '第4课 等待下载'])
+    // the queue moves on by itself while the page is open
+    files.transfers[1].finish(200)
+    await t.settle()
+    expect(rows()).toEqual(['第4课 等待下载'])
+    expect(files.transfers.map((x) => x.url.split('/').pop())).toEqual(['lesson-1.mp4', 'lesson-2.mp4', 'lesson-1.mp4'])
+    expect(t.topEl()!.textContent).toContain('课时名称：第2课')
+  })
+})

@@ -155,3 +155,28 @@ describe('current period', () => {
     expect(lesson.durations.value).toBe(0)
   })
 })
+
+describe('a chapter for the road', () => {
+  it('each period of the chapter gets the record its own download would make, from the mirror', async () => {
+    const { lesson, catalogue, owns } = await setUp()
+    owns()
+    await lesson.load({ courseId: '7', currentClass: '21', courseName: '税法精讲' })
+    const first = catalogue.catalogList.value[0]
+    const lessons = lesson.chapterLessons(first)
+    expect(lessons.map((l) => l.url)).toEqual(['/mirror/video/11.mp4', '/mirror/video/12.mp4'])
+    for (const [i, l] of lessons.entries()) {
+      const p = first.children[i]
+      // as the download icon on that period would: the player switched to it, then tapped
+      lesson.select(p, first, true)
+      expect(l.info).toEqual(lesson.correlation())
+      // the course's fields win: the id is the course's, the chapter's own children are not carried
+      expect([l.info.url, l.info.id, l.info.periodName, l.info.chapterName, l.info.children]).toEqual([
+        l.url,
+        7,
+        p.periodName,
+        '第一章',
+        [],
+      ])
+    }
+  })
+})

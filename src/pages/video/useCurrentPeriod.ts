@@ -120,6 +120,13 @@ export function useCurrentPeriod(
   const correlation = () =>
     downloadInfo(src.value, urlParams.value, newChapter.value, newHour.value, videoInfo.value) as Correlation
 
+  /** The download records of a chapter's periods, each as the period's own download would make it. */
+  const chapterLessons = (chapter: ChapterNode) =>
+    chapter.children.map((p) => {
+      const url = mirrorUrl(p.videoUrl ?? '')
+      return { url, info: downloadInfo(url, urlParams.value, chapter, p, videoInfo.value) as Correlation }
+    })
+
   return {
     urlParams,
     videoInfo,
@@ -141,5 +148,6 @@ export function useCurrentPeriod(
     about,
     noteFor,
     correlation,
+    chapterLessons,
   }
 }

@@ -53,6 +53,21 @@ describe('lesson access', () => {
     expect(start.mock.calls).toEqual(toasts.length ? [] : [[{ url: '/v.mp4', info: info() }]])
   })
 
+  it.each([
+    ['not owned', [], [NOT_OWNED], 0],
+    ['owned', [{ id: 70, courseId: 7 }], [], 1],
+    // not known yet: as for one lesson, the file host decides
+    ['not answered', undefined, [], 1],
+  ])('下载本章 when %s', async (_, rows, toasts, calls) => {
+    const { access, toasts: shown } = await setUp(rows)
+    const chapter = vi.spyOn(useDownloadStore(), 'startChapter').mockResolvedValue()
+    await access.checkOwned('7')
+    const lessons = [{ url: '/v1.mp4', info: info() }]
+    access.downloadChapter(() => lessons)
+    expect(shown()).toEqual(toasts)
+    expect(chapter.mock.calls).toEqual(calls ? [[lessons]] : [])
+  })
+
   it('offers the course page in place of the player', async () => {
     const { access } = await setUp([])
     access.openCourse('7')

@@ -1,5 +1,5 @@
 // Whether the learner owns the course the player was opened for (opened by its address it may not
-// be theirs, or no longer), and the download of the period, which only an owner may start.
+// be theirs, or no longer), and the download of a period or a chapter, which only an owner may start.
 import { ref } from 'vue'
 import { learnerCourses } from '@/api/catalogue'
 import { useDownloadStore, type Correlation } from '@/store/modules/download'
@@ -30,5 +30,11 @@ export function useLessonAccess(player: () => { pageHide(): void } | undefined) 
     void useDownloadStore().start({ url: src, info: info() })
   }
 
-  return { owned, checkOwned, openCourse, download }
+  /** "下载本章": the chapter's lessons, on the same rule as one lesson's download. */
+  function downloadChapter(lessons: () => { url: string; info: Correlation }[]) {
+    if (owned.value === false) return void msg({ title: NOT_OWNED })
+    void useDownloadStore().startChapter(lessons())
+  }
+
+  return { owned, checkOwned, openCourse, download, downloadChapter }
 }

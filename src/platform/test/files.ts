@@ -25,6 +25,8 @@ export interface TestTransfer {
   cut(errMsg?: string): void
   /** Gives the connection up as the platform does when no byte arrived for a minute. */
   stall(): void
+  /** Ends as a write the disk refused for want of room. */
+  full(): void
 }
 
 export interface FileControls {
@@ -117,6 +119,16 @@ export function createTestFiles(): {
         },
         cut(errMsg = 'download:fail network') {
           end({ ok: false, errMsg, tempFilePath, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
+        },
+        full() {
+          end({
+            ok: false,
+            errMsg: 'download:fail no space',
+            noSpace: true,
+            tempFilePath,
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: expected,
+          })
         },
         stall() {
           end({

@@ -50,13 +50,13 @@ function host(plan: Plan) {
     })
 }
 
-function start(plan: Plan) {
+function start(plan: Plan, sink: Sink = memorySink()) {
   const reports: WorkerReport[] = []
   const page = new AbortController()
   if (plan.abortAt !== undefined) setTimeout(() => page.abort(), plan.abortAt)
   void runTransfer(
     { type: 'start', url: '/mirror/video/a.mp4', headers: {}, name: 'a.mp4.part', resume: false },
-    { openSink: async () => memorySink(), fetch: host(plan), post: (r) => reports.push(r), signal: page.signal },
+    { openSink: async () => sink, fetch: host(plan), post: (r) => reports.push(r), signal: page.signal },
   )
   return () => reports.filter((r) => r.type !== 'progress')
 }
@@ -109,5 +109,37 @@ describe('a transfer that receives nothing for a minute is given up', () => {
     // nothing more comes later, whatever the host still does
     await vi.advanceTimersByTimeAsync(10 * STALL_MS)
     expect(ended()).toHaveLength(1)
+  })
+})
+
+describe('a write the disk refuses', () => {
+  // the disk takes `room` bytes, then refuses with an error of this name
+  const tight = (room: number, name: string): Sink => {
+    const s = memorySink()
+    return {
+      ...s,
+      async write(chunk, at) {
+        if (at + chunk.byteLength > room) throw new DOMException('refused', name)
+        await s.write(chunk, at)
+      },
+    }
+  }
+  it.each<[string, string, Partial<Extract<WorkerReport, { type: 'error' }>>]>([
+    ['no room left', 'QuotaExceededError', { errMsg: 'download:fail no space', noSpace: true, written: 3 }],
+    ['another disk fault', 'InvalidStateError', { errMsg: 'download:fail network', written: 3 }],
+  ])('%s ends the transfer with what was written', async (_name, error, report) => {
+    const plan: Plan = {
+      answerAt: 10,
+      length: 10,
+      chunks: [
+        [20, 3],
+        [30, 3],
+      ],
+      closeAt: 40,
+    }
+    const ended = start(plan, tight(4, error))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(ended()).toEqual([expect.objectContaining({ type: 'error', ...report })])
+    if (!report.noSpace) expect(ended()[0]).not.toHaveProperty('noSpace')
   })
 })

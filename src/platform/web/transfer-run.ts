@@ -22,6 +22,8 @@ export type WorkerReport =
       validator?: string
       /** No byte arrived for `STALL_MS`: the connection was given up. */
       timedOut?: boolean
+      /** The disk refused a write: no room left. */
+      noSpace?: boolean
     }
 
 export interface Sink {
@@ -44,6 +46,9 @@ export interface RunDeps {
 export const STALL_MS = 60_000
 
 class Stalled extends Error {}
+
+/** A write refused for want of room (the browser's quota, or the disk itself). */
+const isNoSpace = (e: unknown) => e instanceof Error && e.name === 'QuotaExceededError'
 
 // "bytes 100-199/1000" → [100, 1000]; "bytes */1000" → [-1, 1000]
 function contentRange(h: string | null): [number, number] | null {
@@ -118,11 +123,19 @@ export async function runTransfer(msg: StartMessage, deps: RunDeps): Promise<voi
   if (!msg.resume) await sink.truncate(0)
   let expected = 0
   let validator = msg.validator
-  const fail = async (errMsg: string) => {
+  const fail = async (errMsg: string, noSpace = false) => {
     dog.stop()
     await sink.flush().catch(() => {})
     await sink.close().catch(() => {})
-    post({ type: 'error', errMsg, written: offset, expected, validator, ...(dog.fired && { timedOut: true }) })
+    post({
+      type: 'error',
+      errMsg,
+      written: offset,
+      expected,
+      validator,
+      ...(dog.fired && { timedOut: true }),
+      ...(noSpace && { noSpace: true }),
+    })
   }
   const cause = () =>
     dog.fired ? 'download:fail timeout' : ctl.signal.aborted ? 'download:fail abort' : 'download:fail network'
@@ -189,12 +202,17 @@ export async function runTransfer(msg: StartMessage, deps: RunDeps): Promise<voi
       const { done, value } = await dog.guard(read())
       if (done) break
       dog.touch()
-      await sink.write(value, offset)
-      offset += value.byteLength
-      if (offset - lastFlush > 32 * 1024 * 1024) {
-        await sink.flush()
-        lastFlush = offset
+      try {
+        await sink.write(value, offset)
+        if (offset + value.byteLength - lastFlush > 32 * 1024 * 1024) {
+          await sink.flush()
+          lastFlush = offset + value.byteLength
+        }
+      } catch (e) {
+        void res.body?.cancel().catch(() => {})
+        return isNoSpace(e) ? fail('download:fail no space', true) : fail(cause())
       }
+      offset += value.byteLength
       const now = Date.now()
       if (now - lastPost > 100) {
         lastPost = now

@@ -71,6 +71,7 @@ export function createWebTransfer(): TransferKind {
               totalBytesExpectedToWrite: r.expected,
               validator: r.validator,
               ...(r.timedOut && { timedOut: true }),
+              ...(r.noSpace && { noSpace: true }),
             })
           }
         }

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import { TOKEN, USER_INFO } from '@/config/settings'
-import { store } from '@/store'
+import { store, useUserStore } from '@/store'
 import { getItem, setItem } from '@/config/storage'
 import {
   DOWNLOAD_LIST,
@@ -13,6 +13,8 @@ import {
   START_DOWNLOAD,
   RETRY_DELAYS,
   SHELL_MISSING,
+  BUSY,
+  NO_SPACE,
   readIndex,
   readTask,
   useDownloadStore,
@@ -578,5 +580,271 @@ describe('download manager: captions saved beside the lesson', () => {
     await flushPromises()
     expect(c.files.transfers).toHaveLength(1)
     expect(readIndex()[0].downloadData).not.toHaveProperty('captionFilePath')
+  })
+})
+
+describe('download manager: a chapter saved at once', () => {
+  const chapter = (...ns: number[]) => ns.map((n) => lesson(n))
+  const url = (n: number) => `/mirror/video/lesson-${n}.mp4?exp=9&sig=s${n}`
+  const saved = (...ns: number[]) =>
+    setItem(
+      DOWNLOAD_LIST,
+      ns.map((n) => ({
+        downloadTime: 'x',
+        downloadData: { savedFilePath: 'saved://x' + n },
+        correlation: { url: url(n) },
+        userNo: 5,
+      })),
+    )
+  /** Transfers of lesson videos whose end has not come: never more than one. */
+  const unfinished = () => c.files.transfers.filter((t) => !ended.has(t))
+  let ended: Set<unknown>
+  const finish = async (status = 200) => {
+    const t = lastTransfer()
+    t.progress(50)
+    t.finish(status)
+    ended.add(t)
+    await flushPromises()
+  }
+  const listed = () => readIndex().map((e) => e.correlation.periodName)
+  const queued = () =>
+    useDownloadStore()
+      .learnerQueue()
+      .map((t) => `${t.info.periodName}:${t.state}`)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    ended = new Set()
+  })
+
+  it('takes the lessons one at a time, each marked and listed as a single one is, the next when one ends', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2, 3))
+    expect(toasts()).toEqual(['已加入下载队列：3个视频|none'])
+    for (const n of [1, 2, 3]) {
+      expect(unfinished()).toHaveLength(1)
+      expect(lastTransfer().url).toBe(url(n))
+      expect(getItem(DOWNLOAD_URL)).toBe(url(n))
+      lastTransfer().progress(30)
+      expect(getItem(START_DOWNLOAD)).toMatchObject({ periodName: '课时' + n })
+      expect(queued()).toEqual([1, 2, 3].filter((k) => k > n).map((k) => `课时${k}:waiting`))
+      await finish()
+    }
+    expect(listed()).toEqual(['课时1', '课时2', '课时3'])
+    expect(readIndex().every((e) => e.userNo === 5)).toBe(true)
+    expect([getItem(START_DOWNLOAD), readTask(), c.store.get('downloadQueue')]).toEqual([null, null, '[]'])
+    expect(c.files.transfers).toHaveLength(3)
+  })
+
+  it.each<[string, () => Promise<void> | void, number[], string[], number[]]>([
+    // what stands before the tap → the lessons asked for, the prompts, the lessons fetched in turn
+    ['nothing saved', () => {}, [1, 2], ['已加入下载队列：2个视频|none'], [1, 2]],
+    ['one already saved', () => saved(1), [1, 2, 3], ['已加入下载队列：2个视频|none'], [2, 3]],
+    ['the whole chapter saved', () => saved(1, 2), [1, 2], ['本章视频已全部下载|none'], []],
+    [
+      'a second tap while it runs',
+      () => useDownloadStore().startChapter(chapter(1, 2)),
+      [1, 2],
+      ['已加入下载队列：2个视频|none', '本章视频已在下载队列中|none'],
+      [1, 2],
+    ],
+    [
+      'one of them downloading by its own icon',
+      () => useDownloadStore().start(lesson(2)),
+      [1, 2, 3],
+      ['开始下载~|none', '已加入下载队列：2个视频|none'],
+      [2, 1, 3],
+    ],
+    ['no lesson with an address', () => {}, [], ['没有要下载的视频地址呢~|none'], []],
+    ['one video named by two periods', () => {}, [1, 1, 2], ['已加入下载队列：2个视频|none'], [1, 2]],
+  ])('%s', async (_name, before, asked, said, fetched) => {
+    await before()
+    const d = useDownloadStore()
+    await d.startChapter(chapter(...asked))
+    expect(toasts()).toEqual(said)
+    while (unfinished().length) {
+      expect(unfinished()).toHaveLength(1)
+      await finish()
+    }
+    expect(c.files.transfers.map((t) => t.url)).toEqual(fetched.map(url))
+    expect(new Set(readIndex().map((e) => e.correlation.url)).size).toBe(readIndex().length)
+  })
+
+  it('two taps at once, before the learner is known, queue the chapter once', async () => {
+    setItem(USER_INFO, {})
+    const known = vi.spyOn(useUserStore(), 'ensureUserInfo').mockImplementation(async () => {
+      setItem(USER_INFO, { userId: 5 })
+      return true
+    })
+    const d = useDownloadStore()
+    await Promise.all([d.startChapter(chapter(1, 2)), d.startChapter(chapter(1, 2))])
+    expect(known).toHaveBeenCalled()
+    expect(queued()).toEqual(['课时2:waiting'])
+    expect(c.files.transfers).toHaveLength(1)
+  })
+
+  it('the single download icon says it is busy and adds nothing while the queue runs, between lessons too', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2))
+    await d.start(lesson(3))
+    // the first has ended and the second not yet sent a byte
+    await finish()
+    await d.start(lesson(3))
+    expect(toasts()).toEqual(['已加入下载队列：2个视频|none', BUSY + '|none', BUSY + '|none'])
+    await finish()
+    expect(c.files.transfers.map((t) => t.url)).toEqual([url(1), url(2)])
+    await d.start(lesson(3))
+    expect(toasts()?.at(-1)).toBe('开始下载~|none')
+  })
+
+  it('a failed lesson stays failed with its 重试 and the rest go on; a waiting one can be taken out', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2, 3, 4))
+    await finish(404)
+    expect(queued()).toEqual(['课时1:failed', '课时3:waiting', '课时4:waiting'])
+    expect(lastTransfer().url).toBe(url(2))
+    await d.unqueue(d.learnerQueue()[2].id)
+    expect(queued()).toEqual(['课时1:failed', '课时3:waiting'])
+    // 重试 while lesson 2 runs: lesson 1 waits its turn
+    d.retryQueued(d.learnerQueue()[0].id)
+    expect(unfinished()).toHaveLength(1)
+    await finish()
+    expect(lastTransfer().url).toBe(url(1))
+    await finish()
+    await finish()
+    expect(listed()).toEqual(['课时2', '课时1', '课时3'])
+    expect(queued()).toEqual([])
+    expect(c.files.transfers).toHaveLength(4)
+  })
+
+  it('a lesson the network keeps failing stays failed; the next starts after it', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2))
+    lastTransfer().progress(20)
+    lastTransfer().stall()
+    ended.add(lastTransfer())
+    await flushPromises()
+    expect(queued()).toEqual(['课时1:failed'])
+    expect(lastTransfer().url).toBe(url(2))
+    // its bytes wait on disk for 重试
+    expect(d.learnerQueue()[0].tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    await finish()
+    d.retryQueued(d.learnerQueue()[0].id)
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    await finish()
+    expect(listed()).toEqual(['课时2', '课时1'])
+  })
+
+  it('no room left: the learner is told, the rest wait instead of failing too, and 重试 goes on', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2, 3))
+    lastTransfer().progress(40)
+    lastTransfer().full()
+    ended.add(lastTransfer())
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS.reduce((a, b) => a + b))
+    expect(toasts()?.at(-1)).toBe(NO_SPACE + '|none')
+    expect(c.files.transfers).toHaveLength(1)
+    expect(readTask()).toMatchObject({ state: 'failed', written: 40_000 })
+    expect(queued()).toEqual(['课时2:waiting', '课时3:waiting'])
+    // held, not ended: the single icon may not push the held lesson and its bytes aside
+    await d.start(lesson(9))
+    expect(toasts()?.at(-1)).toBe(BUSY + '|none')
+    expect(readTask()?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    d.retry()
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    await finish()
+    await finish()
+    await finish()
+    expect(listed()).toEqual(['课时1', '课时2', '课时3'])
+  })
+
+  it('a cut network holds the queue; its return continues the same lesson, then the rest', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2))
+    lastTransfer().progress(60)
+    c.setNetwork('none')
+    await flushPromises()
+    ended.add(c.files.transfers[0])
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS.reduce((a, b) => a + b))
+    expect(c.files.transfers).toHaveLength(1)
+    expect(readTask()).toMatchObject({ state: 'waiting', info: { periodName: '课时1' } })
+    expect(queued()).toEqual(['课时2:waiting'])
+    c.setNetwork('wifi')
+    await flushPromises()
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    await finish()
+    expect(lastTransfer().url).toBe(url(2))
+    await finish()
+    expect(listed()).toEqual(['课时1', '课时2'])
+  })
+
+  it.each([
+    ['while a lesson was receiving', true],
+    ['between two lessons', false],
+  ])('survives a restart %s and goes on', async (_name, midway) => {
+    await useDownloadStore().startChapter(chapter(1, 2, 3))
+    if (midway) lastTransfer().progress(40)
+    else {
+      await finish()
+      // the app closed before the next had a byte
+    }
+    // a new app over the same storage
+    const before = c.files.transfers.length
+    setActivePinia(createPinia())
+    const d = useDownloadStore()
+    expect(d.learnerQueue().length).toBe(midway ? 2 : 1)
+    d.resume()
+    expect(c.files.transfers).toHaveLength(before + 1)
+    if (midway) expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    ended = new Set(c.files.transfers.slice(0, -1))
+    while (unfinished().length) await finish()
+    expect(listed()).toEqual(['课时1', '课时2', '课时3'])
+  })
+
+  it('a sign-out sets the queue aside: another learner neither sees nor continues it, and it goes on for its learner', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2))
+    lastTransfer().progress(30)
+    d.signedOut(5)
+    c.store.delete(TOKEN)
+    setItem(USER_INFO, {})
+    ended.add(lastTransfer())
+    await flushPromises()
+    d.resume()
+    expect(c.files.transfers).toHaveLength(1)
+
+    c.store.set(TOKEN, 'tok-6')
+    setItem(USER_INFO, { userId: 6 })
+    d.adopt()
+    expect(d.learnerQueue()).toEqual([])
+    expect(c.files.transfers).toHaveLength(1)
+    // this learner's own download is not held up by the other's queue
+    await d.start(lesson(9))
+    expect(toasts()?.at(-1)).toBe('开始下载~|none')
+    await finish()
+    d.signedOut(6)
+
+    c.store.set(TOKEN, 'tok-1')
+    setItem(USER_INFO, { userId: 5 })
+    d.adopt()
+    expect(lastTransfer().resume?.tempFilePath).toBe(c.files.transfers[0].tempFilePath)
+    await finish()
+    await finish()
+    expect(d.learnerIndex().map((e) => e.correlation.periodName)).toEqual(['课时1', '课时2'])
+    expect(readIndex().map((e) => e.userNo)).toEqual([6, 5, 5])
+  })
+
+  it('deleting the running item goes on with the queue once its transfer is over, not beside it', async () => {
+    const d = useDownloadStore()
+    await d.startChapter(chapter(1, 2))
+    const first = lastTransfer()
+    first.progress(30)
+    await d.removeCurrent()
+    expect(c.files.transfers).toHaveLength(1)
+    await finish()
+    expect(lastTransfer().url).toBe(url(2))
+    await finish()
+    expect(listed()).toEqual(['课时1', '课时2'])
   })
 })

@@ -17,6 +17,8 @@ export const DOWNLOAD_URL = 'downloadUrl'
 export const DOWNLOAD_TASK = 'downloadTask'
 /** Downloads of learners who signed out while they ran, each waiting for its learner. */
 export const DOWNLOAD_PARKED = 'downloadParked'
+/** Lessons waiting their turn (a chapter asked for at once), every learner's, in order. */
+export const DOWNLOAD_QUEUE = 'downloadQueue'
 
 declare module '@/config/storage' {
   interface StoredValues {
@@ -26,6 +28,8 @@ declare module '@/config/storage' {
     [DOWNLOAD_URL]: string
     [DOWNLOAD_TASK]: DownloadTask
     [DOWNLOAD_PARKED]: DownloadTask[]
+    /** `waiting`: not begun, or begun and set back; `failed`: stays so until "重试" or removed. */
+    [DOWNLOAD_QUEUE]: DownloadTask[]
   }
 }
 
@@ -71,9 +75,13 @@ export interface DownloadTask {
   statusCode?: number
   /** The learner who asked for it. */
   userNo?: LearnerId
+  /** It failed for want of room on the device: the lessons behind it wait rather than fail too. */
+  noSpace?: boolean
 }
 
 export const SHELL_MISSING = '视频已下载，但离线观看所需的应用文件未能保存，请联网后重新打开应用'
+export const NO_SPACE = '手机存储空间不足，请删除部分已下载的视频后点击“重试”'
+export const BUSY = '正在下载中，请等待下载结束后重试吧^_^'
 
 /** Waits between automatic resumes while the network is up but the file host is not reached. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000]
@@ -92,6 +100,12 @@ export function readTask(): DownloadTask | null {
 function readParked(): DownloadTask[] {
   const list = getItem(DOWNLOAD_PARKED)
   return Array.isArray(list) ? list.filter((t) => t && typeof t.id === 'string') : []
+}
+
+/** The whole queue, every learner's lessons. */
+export function readQueue(): DownloadTask[] {
+  const list = getItem(DOWNLOAD_QUEUE)
+  return Array.isArray(list) ? list.filter((t) => t && typeof t.id === 'string' && typeof t.url === 'string') : []
 }
 
 const named = (id: unknown): id is LearnerId => (typeof id === 'number' || typeof id === 'string') && id !== ''
@@ -186,6 +200,8 @@ export const useDownloadStore = defineStore('download', {
     progress: {} as DownloadProgress,
     /** The stored task, mirrored so pages see a failure or a wait as it happens. */
     task: readTask(),
+    /** The stored queue, mirrored so the download centre follows it. */
+    queue: readQueue(),
     // What runs now, by task id: the transfers receiving bytes and the waits before a resume.
     // Nothing to show or to keep, so left out of reactivity.
     live: markRaw(new Map()) as Transfers,
@@ -197,6 +213,12 @@ export const useDownloadStore = defineStore('download', {
     /** The signed-in learner's entries, oldest first; none when signed out. */
     learnerIndex(): DownloadEntry[] {
       return learnerIndex()
+    },
+
+    /** The signed-in learner's queued lessons, in order; none when signed out. */
+    learnerQueue(): DownloadTask[] {
+      const who = signedInLearner()
+      return who === null ? [] : this.queue.filter((t) => owns(who, t))
     },
 
     /** Whether a saved file is one of the signed-in learner's lessons. */
@@ -244,8 +266,10 @@ export const useDownloadStore = defineStore('download', {
       const task = readTask()
       // A failed item, or a marker no transfer of ours stands behind, no longer blocks.
       const failed = task ? task.state === 'failed' : markerSet()
-      if ((task || markerSet()) && !failed) {
-        platform.prompt.toast({ title: '正在下载中，请等待下载结束后重试吧^_^', icon: 'none' })
+      // a queue holds the one slot between its lessons too
+      const queued = readQueue().filter((t) => owns(who, t))
+      if (((task || markerSet()) && !failed) || queued.some((t) => t.state === 'waiting')) {
+        platform.prompt.toast({ title: BUSY, icon: 'none' })
         return
       }
       if (list.some((e) => e?.correlation?.url === address)) {
@@ -253,6 +277,9 @@ export const useDownloadStore = defineStore('download', {
         return
       }
       if (failed) await this.discard()
+      // asked for anew: a failed queued copy of it would be a second download of the same lesson
+      const copy = queued.find((t) => t.url === address)
+      if (copy) await this.unqueue(copy.id)
       platform.prompt.toast({ title: '开始下载~', icon: 'none' })
       const next: DownloadTask = {
         id: newId(),
@@ -267,6 +294,88 @@ export const useDownloadStore = defineStore('download', {
       void platform.files.persist()
       if (typeof info.courseLogo === 'string') void platform.offline.keepPicture(info.courseLogo)
       this.run(next)
+    },
+
+    /**
+     * Hands a chapter's lessons to the manager: those not saved, queued or under way join the
+     * queue, and the first starts when no download runs. Answers only with prompts.
+     */
+    async startChapter(lessons: { url: string; info: Correlation }[]): Promise<void> {
+      const asked = lessons
+        .filter((l) => typeof l.url === 'string' && l.url)
+        .map((l) => ({ url: l.url.replace(FILE_HOST, FILE_MIRROR_HOST), info: l.info }))
+      if (!asked.length) {
+        platform.prompt.toast({ title: '没有要下载的视频地址呢~', icon: 'none' })
+        return
+      }
+      let who = signedInLearner()
+      if (who === null && (await useUserStore().ensureUserInfo())) who = signedInLearner()
+      if (who === null) {
+        platform.prompt.toast({ title: '服务器连接失败，请稍后重试', icon: 'none' })
+        return
+      }
+      const learner = who
+      this.adopt()
+      // read after the wait above: a second tap meanwhile has queued them already
+      const saved = new Set(learnerIndex().map((e) => e?.correlation?.url))
+      const taken = new Set(
+        readQueue()
+          .filter((t) => owns(learner, t))
+          .map((t) => t.url),
+      )
+      const task = readTask()
+      if (task) taken.add(task.url)
+      const fresh = asked.filter(
+        (l, i) => !saved.has(l.url) && !taken.has(l.url) && asked.findIndex((o) => o.url === l.url) === i,
+      )
+      if (!fresh.length) {
+        const all = asked.every((l) => saved.has(l.url))
+        platform.prompt.toast({ title: all ? '本章视频已全部下载' : '本章视频已在下载队列中', icon: 'none' })
+        return
+      }
+      this.saveQueue([
+        ...readQueue(),
+        ...fresh.map((l): DownloadTask => ({
+          id: newId(),
+          url: l.url,
+          info: { ...l.info, url: l.url },
+          state: 'waiting',
+          written: 0,
+          expected: 0,
+          userNo: learner,
+        })),
+      ])
+      platform.prompt.toast({ title: `已加入下载队列：${fresh.length}个视频`, icon: 'none' })
+      void platform.files.persist()
+      const logos = new Set(fresh.map((l) => l.info.courseLogo).filter((u): u is string => typeof u === 'string'))
+      for (const logo of logos) void platform.offline.keepPicture(logo)
+      this.pump()
+    },
+
+    /** Takes a waiting or failed lesson out of the signed-in learner's queue, with its partial file. */
+    async unqueue(id: string) {
+      const who = signedInLearner()
+      const queue = readQueue()
+      const gone = queue.find((t) => t.id === id)
+      if (!gone || who === null || !owns(who, gone)) return
+      this.saveQueue(queue.filter((t) => t !== gone))
+      if (gone.tempFilePath) await platform.files.removeFile(gone.tempFilePath)
+    },
+
+    /** "重试" on a failed queued lesson: it starts now when no download runs, else waits its turn. */
+    retryQueued(id: string) {
+      const who = signedInLearner()
+      const queue = readQueue()
+      const i = queue.findIndex((t) => t.id === id)
+      if (i < 0 || who === null || !owns(who, queue[i]) || queue[i].state !== 'failed') return
+      const again: DownloadTask = { ...queue[i], state: 'waiting', statusCode: undefined, noSpace: undefined }
+      const current = readTask()
+      if (current && current.state !== 'failed') {
+        queue[i] = again
+        this.saveQueue(queue)
+        return
+      }
+      this.take(again)
     },
 
     /** Continues a download the app was closed or cut off during; called at start-up. */
@@ -289,7 +398,7 @@ export const useDownloadStore = defineStore('download', {
     retry() {
       const task = readTask()
       if (!task || task.state !== 'failed') return
-      this.saveTask({ ...task, state: 'running', statusCode: undefined })
+      this.saveTask({ ...task, state: 'running', statusCode: undefined, noSpace: undefined })
       this.run(readTask()!)
     },
 
@@ -301,9 +410,12 @@ export const useDownloadStore = defineStore('download', {
     async removeCurrent() {
       const task = readTask()
       setItem(START_DOWNLOAD, '')
-      if (task && !this.live.has(task.id)) await this.discard()
+      const detached = !!task && this.live.has(task.id)
+      if (task && !detached) await this.discard()
       else this.saveTask(null)
       this.progress = {}
+      // the queue goes on once the transfer it still has is over (see `ended`): one at a time
+      if (!detached) this.pump()
     },
 
     /**
@@ -346,10 +458,10 @@ export const useDownloadStore = defineStore('download', {
         this.progress = {}
         task = null
       }
-      if (task) return
+      if (task) return void this.pump()
       const parked = readParked()
       const mine = parked.find((t) => owns(who, t))
-      if (!mine) return
+      if (!mine) return void this.pump()
       setItem(
         DOWNLOAD_PARKED,
         parked.filter((t) => t !== mine),
@@ -359,6 +471,7 @@ export const useDownloadStore = defineStore('download', {
       // failed, or stopped so lately that its stop has not reported: that report goes on with it
       if (mine.state === 'failed' || this.live.has(mine.id)) {
         this.saveTask(mine)
+        if (mine.state === 'failed') this.pump()
         return
       }
       this.saveTask({ ...mine, state: 'running' })
@@ -366,6 +479,38 @@ export const useDownloadStore = defineStore('download', {
     },
 
     // ---- internals ----------------------------------------------------------------------
+
+    /**
+     * Starts the signed-in learner's next queued lesson when the one slot is free. A failed lesson
+     * in the slot goes back into the queue, failed, and does not stop the rest; one that failed for
+     * want of room holds them, as each would fail the same way.
+     */
+    pump() {
+      const who = signedInLearner()
+      if (who === null) return
+      const current = readTask()
+      if (current && (current.state !== 'failed' || current.noSpace || !owns(who, current))) return
+      const next = readQueue().find((t) => owns(who, t) && t.state === 'waiting')
+      if (next) this.take(next)
+    },
+
+    /** Moves a queued lesson into the slot and starts it; a failed one there takes its place in the queue. */
+    take(next: DownloadTask) {
+      const current = readTask()
+      const rest = readQueue().filter((t) => t.id !== next.id)
+      this.saveQueue(current ? [{ ...current, state: 'failed' }, ...rest] : rest)
+      setItem(START_DOWNLOAD, '')
+      const task: DownloadTask = { ...next, state: 'running' }
+      this.addDownload(task.url)
+      this.saveTask(task)
+      this.progress = {}
+      this.run(task)
+    },
+
+    saveQueue(list: DownloadTask[]) {
+      setItem(DOWNLOAD_QUEUE, list)
+      this.queue = list
+    },
 
     park(task: DownloadTask) {
       clearTimeout(this.timers.get(task.id))
@@ -457,7 +602,7 @@ export const useDownloadStore = defineStore('download', {
           outcome,
           // a stalled host would keep the one download slot a minute at each resume: it fails at
           // once, and "重试" continues it
-          !outcome.ok && outcome.timedOut
+          !outcome.ok && (outcome.timedOut || outcome.noSpace)
             ? RETRY_DELAYS.length
             : outcome.ok || outcome.totalBytesWritten > startWritten
               ? 0
@@ -485,12 +630,14 @@ export const useDownloadStore = defineStore('download', {
         if (!isCurrent) {
           // nobody waits for a detached transfer any more
           if (task.tempFilePath) await platform.files.removeFile(task.tempFilePath)
+          this.pump()
           return
         }
         this.wait(
           {
             ...task,
             state: 'waiting',
+            ...(outcome.noSpace ? { noSpace: true } : {}),
             validator: outcome.validator ?? task.validator,
             written: outcome.totalBytesWritten,
             expected: outcome.totalBytesExpectedToWrite || task.expected,
@@ -521,6 +668,7 @@ export const useDownloadStore = defineStore('download', {
             statusCode: outcome.statusCode,
           })
           setItem(START_DOWNLOAD, task.info)
+          this.pump()
         }
         return
       }
@@ -536,11 +684,12 @@ export const useDownloadStore = defineStore('download', {
       })
       setItem(DOWNLOAD_LIST, list)
       // it ended whole just as its learner signed out
-      this.updateParked(task.id, null)
+      const parked = this.updateParked(task.id, null)
       if (readTask()?.id === task.id) {
         setItem(START_DOWNLOAD, null)
         this.saveTask(null)
       }
+      if (!parked) this.pump()
       // The saved lesson opens offline only through the app's offline shell: put it in place
       // now, or tell the learner, who would otherwise find out only once offline.
       if (!(await platform.offline.ensure().catch(() => false)))
@@ -551,6 +700,8 @@ export const useDownloadStore = defineStore('download', {
     wait(task: DownloadTask, attempt: number) {
       if (attempt >= RETRY_DELAYS.length) {
         this.saveTask({ ...task, state: 'failed' })
+        if (task.noSpace) platform.prompt.toast({ title: NO_SPACE, icon: 'none', duration: 4000 })
+        this.pump()
         return
       }
       this.saveTask(task)
