@@ -5,7 +5,7 @@
 import { askEarly } from '@/config/api'
 import { courseInfo, learnerCourses } from '@/api/catalogue'
 import { dayLog } from '@/api/records'
-import { present } from '@/composables/purchaseRules'
+import { courseIdOf } from '@/composables/purchaseRules'
 import { store } from '@/store'
 
 type Query = Record<string, string>
@@ -19,7 +19,7 @@ export function today(now = new Date()): string {
 const FIRST_ASKS: Record<string, (q: Query) => void> = {
   // the course detail: its course, by `courseId` or else `id`; the chapters wait for its answer
   'pages/course/purchase/purchase': (q) => {
-    const id = present(q.courseId) ? q.courseId : present(q.id) ? q.id : null
+    const id = courseIdOf(q)
     if (id !== null) void courseInfo(id)
   },
   // the learn tab, signed in: today's records and the learner's courses
