@@ -50,6 +50,12 @@ test('a note and a question written with the network cut wait as "待发送" and
   const keptNote = notes.locator('.pending', { hasText: '地铁上记的笔记' })
   await expect(keptNote.locator('.pending-mark')).toHaveText('待发送')
   await expect(notes.locator('.essay-input')).toHaveValue('')
+  // the waiting note shows whole under the tab strip, with the no-network notice taking its room:
+  // the tab's list scrolls, the tab itself does not slide under the strip
+  const pane = player.locator('.pane-notes')
+  expect(await pane.evaluate((el) => el.scrollTop)).toBe(0)
+  expect((await keptNote.boundingBox())!.y).toBeGreaterThanOrEqual((await pane.boundingBox())!.y)
+  await expect(notes.locator('.essay-bar')).toBeInViewport({ ratio: 1 })
   await axe.check()
   await page.screenshot({ path: 'test-results/notes-waiting.png' })
 
