@@ -19,6 +19,7 @@ import { loadavg } from 'node:os'
 import config from '../playwright.config'
 import { apiToken, startService, type Service } from '../e2e/fixtures'
 import { openDb } from '../service/src/db'
+import { SqliteData } from '../service/src/data'
 import { getCourse, grantCourse } from '../service/src/domain/courses'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -79,7 +80,7 @@ function chunkSizes() {
 
 // ---- the big course -----------------------------------------------------------------------------
 
-function addBigCourse(service: Service): { id: number; name: string; periods: number } {
+async function addBigCourse(service: Service): Promise<{ id: number; name: string; periods: number }> {
   const db = openDb(service.dbPath)
   try {
     const name = `两百课时的大课（${CHAPTERS.reduce((a, b) => a + b, 0)}讲）`
@@ -114,8 +115,9 @@ function addBigCourse(service: Service): { id: number; name: string; periods: nu
           period.run(id, ch, `${ci + 1}.${k + 1} 第${total}讲`, `/files/video/c${id}/${file}`, total, length)
         }
       })
-      grantCourse(db, demo.id, getCourse(db, id)!)
     })()
+    const data = new SqliteData(db)
+    await grantCourse(data, demo.id, (await getCourse(data, id))!)
     return { id, name, periods: total }
   } finally {
     db.close()
@@ -369,7 +371,7 @@ try {
   line('fresh context', ff.cold)
   line('app loaded   ', ff.warm)
 
-  const big = addBigCourse(service)
+  const big = await addBigCourse(service)
   console.log(
     `\n(c) long tasks > ${LONG_TASK_MS} ms while switching periods in 《${big.name}》 (${big.periods} periods, chapters ${CHAPTERS.join('+')}):`,
   )

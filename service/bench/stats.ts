@@ -9,6 +9,7 @@ import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { createHash, randomBytes } from 'node:crypto'
 import { openDb } from '../src/db'
+import { SqliteData } from '../src/data'
 import { seed } from '../src/seed'
 import { dayKey, DAY_MS } from '../src/http'
 
@@ -23,7 +24,7 @@ const ASKERS = 200
 /** A school of `LEARNERS` learners and `rows` log rows over the last 30 days; answers tokens of learners who studied today. */
 async function makeSchool(path: string, rows: number) {
   const db = openDb(path)
-  await seed(db, { demoPassword: 'demo1234' })
+  await seed(new SqliteData(db), { demoPassword: 'demo1234' })
   const periods = db.prepare('SELECT id, course_id, chapter_id FROM periods').all() as {
     id: number
     course_id: number

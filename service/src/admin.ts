@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDb } from './db'
+import { openData } from './db'
 import { seed } from './seed'
 import { approveOrder, orderRecord, type OrderRow } from './domain/orders'
 import { Refusal } from './http'
@@ -22,13 +22,11 @@ const usage = `Usage: npm run admin -- <command>
 async function main() {
   switch (command) {
     case 'orders': {
-      const db = openDb(dbPath)
-      const rows = db
-        .prepare(
-          `SELECT o.*, c.course_name, u.user_name FROM orders o JOIN courses c ON c.id = o.course_id
-           JOIN users u ON u.id = o.user_id WHERE o.order_status = 5 ORDER BY o.id`,
-        )
-        .all() as (OrderRow & { course_name: string; user_name: string })[]
+      const db = openData(dbPath)
+      const rows = await db.all<OrderRow & { course_name: string; user_name: string }>(
+        `SELECT o.*, c.course_name, u.user_name FROM orders o JOIN courses c ON c.id = o.course_id
+         JOIN users u ON u.id = o.user_id WHERE o.order_status = 5 ORDER BY o.id`,
+      )
       if (!rows.length) console.log('No order is waiting for review.')
       for (const r of rows) {
         const o = orderRecord(r)
@@ -36,26 +34,26 @@ async function main() {
           `#${o.id} ${o.orderNo} ${r.user_name} 《${o.courseName}》 to pay ¥${o.pricePaid} (credits ${o.deduction}) created ${o.createTime}`,
         )
       }
-      db.close()
+      await db.close()
       return
     }
     case 'approve-order': {
       const id = Number(arg)
       if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('approve-order needs the numeric order id')
-      const db = openDb(dbPath)
+      const db = openData(dbPath)
       try {
-        const o = orderRecord(approveOrder(db, id))
+        const o = orderRecord(await approveOrder(db, id))
         console.log(`Order #${o.id} ${o.orderNo} completed: the learner now has 《${o.courseName}》.`)
       } finally {
-        db.close()
+        await db.close()
       }
       return
     }
     case 'reset': {
       if (dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
-      const db = openDb(dbPath)
+      const db = openData(dbPath)
       await seed(db, { demoPassword: process.env.DEMO_PASSWORD || 'demo1234' })
-      db.close()
+      await db.close()
       console.log(`Demo database created again at ${dbPath}. Restart a running service to drop its sign-ins.`)
       return
     }
@@ -72,9 +70,9 @@ async function main() {
         },
       }).values
       if (opts.kind !== 'apk' && opts.kind !== 'wgt') throw new Refusal('--kind is apk or wgt')
-      const db = openDb(dbPath)
+      const db = openData(dbPath)
       try {
-        const r = publishVersion(db, join(dirname(resolve(dbPath)), 'uploads'), {
+        const r = await publishVersion(db, join(dirname(resolve(dbPath)), 'uploads'), {
           version: arg ?? '',
           platform: Number(opts.platform),
           force: opts.force,
@@ -85,7 +83,7 @@ async function main() {
         })
         console.log(`Published ${arg} (${opts.force ? 'forced' : 'optional'}) for platform ${opts.platform}: ${r.url}`)
       } finally {
-        db.close()
+        await db.close()
       }
       return
     }

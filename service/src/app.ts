@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { openDb, isEmpty, BUSY_MS, databaseAnswers, type DB } from './db'
+import { openDb, BUSY_MS, type RawDb } from './db'
+import { SqliteData, type DataStore } from './data'
 import { bearer, Tokens, unauthorized } from './auth'
 import { CaptchaStore } from './captcha'
 import { Codes, NoGateway, Outbox, type Sender } from './codes'
@@ -21,7 +22,7 @@ import { outbox as outboxCall } from '../contract/account'
 import { RateWindow, rateLimitStore, windowCounter } from './failureLockout'
 import { GuessGuard } from './guard'
 import { RotatingLog } from './logfile'
-import { seed } from './seed'
+import { isEmpty, seed } from './seed'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { learningRoutes } from './routes/learning'
@@ -86,7 +87,7 @@ export interface AppOptions {
   /** lesson files; defaults to the service's own `lessons/` */
   lessonDir?: string
   /** sees the database once it is open (tests set SQLite limits on it, such as `max_page_count`) */
-  openedDb?: (db: DB) => void
+  openedDb?: (db: RawDb) => void
   /** key of the signed lesson addresses; made once and kept in the database when none is given */
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
@@ -147,15 +148,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   needWritableFolder(join(uploadDir, 'avatar'), 'uploads folder', 'give the service write access there')
 
-  let db: DB
+  let db: DataStore
   try {
-    db = openDb(opts.dbPath)
-    if (isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+    const raw = openDb(opts.dbPath)
+    db = new SqliteData(raw)
+    if (await isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+    raw.pragma(`busy_timeout = ${BUSY_MS}`)
+    opts.openedDb?.(raw)
   } catch (err) {
     throw openFault(opts.dbPath, err) ?? err
   }
-  db.pragma(`busy_timeout = ${BUSY_MS}`)
-  opts.openedDb?.(db)
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
@@ -171,18 +173,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     demo: opts.demo,
     tokens,
     captcha: new CaptchaStore(db, opts.demo && opts.captchaFixed ? opts.captchaFixed : undefined),
-    codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), serverSecret(db, 'codes', opts.codeSecret)),
+    codes: new Codes(db, opts.sender ?? outbox ?? new NoGateway(), await serverSecret(db, 'codes', opts.codeSecret)),
     outbox,
     uploadDir,
     limits,
-    videos: new VideoSigner(serverSecret(db, 'video', opts.fileSecret)),
+    videos: new VideoSigner(await serverSecret(db, 'video', opts.fileSecret)),
     guard: new GuessGuard(db, opts.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms)))),
-    learner(req) {
+    async learner(req) {
       // signed-in calls per address and per learner, so that many addresses cannot hide one learner
-      if (!byAddress.hit(req.ip)) throw tooMany()
-      const l = tokens.find(bearer(req))
+      if (!(await byAddress.hit(req.ip))) throw tooMany()
+      const l = await tokens.find(bearer(req))
       if (!l) throw unauthorized()
-      if (!byLearner.hit(String(l.id))) throw tooMany()
+      if (!(await byLearner.hit(String(l.id)))) throw tooMany()
       return l
     },
     optionalLearner: (req) => tokens.find(bearer(req)),
@@ -224,14 +226,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (logFile) app.addHook('onClose', async () => logFile.close())
 
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
     if (scratch) rmSync(uploadDir, { recursive: true, force: true })
   })
   const pruneTimer = setInterval(() => {
-    tokens.pruneExpired()
-    tokens.sessions.pruneEndedBefore(Date.now() - LOG_MAX_AGE_MS - SESSION_SLACK.after)
-    ctx.guard.pruneOld()
-    windows.pruneBefore(Date.now() - 3600_000)
+    const prune = async () => {
+      await tokens.pruneExpired()
+      await tokens.sessions.pruneEndedBefore(Date.now() - LOG_MAX_AGE_MS - SESSION_SLACK.after)
+      await ctx.guard.pruneOld()
+      await windows.pruneBefore(Date.now() - 3600_000)
+    }
+    // a database that does not answer now is pruned the next hour
+    prune().catch((err: unknown) => app.log.warn({ err }, 'pruning failed'))
   }, 3600_000)
   pruneTimer.unref()
   app.addHook('onClose', async () => clearInterval(pruneTimer))
@@ -322,8 +328,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   // for a load balancer: this process takes requests only while its database answers
-  app.get('/health', (_req, reply) =>
-    databaseAnswers(db)
+  app.get('/health', async (_req, reply) =>
+    (await db.answers())
       ? reply.header('cache-control', 'no-store').send({ code: 200, msg: '正常', pid: process.pid })
       : reply.code(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务暂时不可用，请稍后重试' }),
   )

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
+import { least } from './data'
 import { dateTime, Refusal } from './http'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -77,102 +78,97 @@ export interface Learner extends UserRow {
  * later, with another token, is still known to have been made while signed in.
  */
 export class Sessions {
-  private readonly insert
-  private readonly endOne
-  private readonly endUser
-  private readonly covering
-  private readonly prune
-  constructor(db: DB) {
-    this.insert = db.prepare('INSERT INTO sessions (user_id, started_at, ends_at) VALUES (?, ?, ?)')
-    this.endOne = db.prepare('UPDATE sessions SET ends_at = MIN(ends_at, ?) WHERE id = ?')
-    this.endUser = db.prepare('UPDATE sessions SET ends_at = MIN(ends_at, ?) WHERE user_id = ? AND ends_at > ?')
-    this.covering = db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND started_at <= ? AND ends_at >= ? LIMIT 1')
-    this.prune = db.prepare('DELETE FROM sessions WHERE ends_at < ?')
+  constructor(private readonly db: DB) {}
+
+  open(userId: number, startedAt: number, endsAt: number, db = this.db): Promise<number> {
+    return db.insert('INSERT INTO sessions (user_id, started_at, ends_at) VALUES (?, ?, ?)', [
+      userId,
+      startedAt,
+      endsAt,
+    ])
   }
 
-  open(userId: number, startedAt: number, endsAt: number): number {
-    return Number(this.insert.run(userId, startedAt, endsAt).lastInsertRowid)
+  async end(sessionId: number, at = Date.now(), db = this.db) {
+    await db.run(`UPDATE sessions SET ends_at = ${least(db)}(ends_at, ?) WHERE id = ?`, [at, sessionId])
   }
 
-  end(sessionId: number, at = Date.now()) {
-    this.endOne.run(at, sessionId)
-  }
-
-  endAll(userId: number, at = Date.now()) {
-    this.endUser.run(at, userId, at)
+  async endAll(userId: number, at = Date.now(), db = this.db) {
+    await db.run(`UPDATE sessions SET ends_at = ${least(db)}(ends_at, ?) WHERE user_id = ? AND ends_at > ?`, [
+      at,
+      userId,
+      at,
+    ])
   }
 
   /**
    * Whether the learner was signed in at `at`, give or take the slack of a device clock:
    * `before` ahead of a sign-in (a slow clock), `after` past its end (a fast one).
    */
-  covers(userId: number, at: number, slack: { before: number; after: number }): boolean {
-    return !!this.covering.get(userId, at + slack.before, at - slack.after)
+  async covers(userId: number, at: number, slack: { before: number; after: number }, db = this.db): Promise<boolean> {
+    return !!(await db.one('SELECT 1 FROM sessions WHERE user_id = ? AND started_at <= ? AND ends_at >= ? LIMIT 1', [
+      userId,
+      at + slack.before,
+      at - slack.after,
+    ]))
   }
 
   /** Sessions ended longer ago than any entry they could still vouch for. */
-  pruneEndedBefore(t: number) {
-    this.prune.run(t)
+  async pruneEndedBefore(t: number) {
+    await this.db.run('DELETE FROM sessions WHERE ends_at < ?', [t])
   }
 }
 
 export class Tokens {
-  private readonly insert
-  private readonly lookup
-  private readonly byHash
-  private readonly dropOne
-  private readonly revokeUser
-  private readonly prune
   constructor(
     private readonly db: DB,
     readonly sessions = new Sessions(db),
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO tokens (hash, user_id, kind, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    this.lookup = db.prepare(
-      `SELECT u.*, t.kind AS tokenKind, t.hash AS tokenHash FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ? AND u.deleted = 0`,
-    )
-    this.byHash = db.prepare('SELECT session_id FROM tokens WHERE hash = ?')
-    this.dropOne = db.prepare('DELETE FROM tokens WHERE hash = ?')
-    this.revokeUser = db.prepare('DELETE FROM tokens WHERE user_id = ?')
-    this.prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
-  }
+  ) {}
 
-  issue(userId: number, kind: TokenKind = 'session'): string {
+  async issue(userId: number, kind: TokenKind = 'session'): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = Date.now()
     const ends = now + LIFETIME[kind]
-    this.db.transaction(() => {
-      this.insert.run(sha256(token), userId, kind, now, ends, this.sessions.open(userId, now, ends))
-    })()
+    await this.db.tx(async (db) => {
+      const session = await this.sessions.open(userId, now, ends, db)
+      await db.run(
+        'INSERT INTO tokens (hash, user_id, kind, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?, ?)',
+        [sha256(token), userId, kind, now, ends, session],
+      )
+    })
     return token
   }
 
-  find(token: string): Learner | undefined {
+  async find(token: string): Promise<Learner | undefined> {
     if (!token || token.length > 200) return undefined
-    return this.lookup.get(sha256(token), Date.now()) as Learner | undefined
+    return this.db.one<Learner>(
+      `SELECT u.*, t.kind AS "tokenKind", t.hash AS "tokenHash" FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.expires_at > ? AND u.deleted = 0`,
+      [sha256(token), Date.now()],
+    )
   }
 
   /** Ends one sign-in. */
-  revoke(tokenHash: string) {
-    this.db.transaction(() => {
-      const row = this.byHash.get(tokenHash) as { session_id: number | null } | undefined
-      if (row?.session_id) this.sessions.end(row.session_id)
-      this.dropOne.run(tokenHash)
-    })()
+  async revoke(tokenHash: string) {
+    await this.db.tx(async (db) => {
+      const row = await db.one<{ session_id: number | null }>('SELECT session_id FROM tokens WHERE hash = ?', [
+        tokenHash,
+      ])
+      if (row?.session_id) await this.sessions.end(row.session_id, Date.now(), db)
+      await db.run('DELETE FROM tokens WHERE hash = ?', [tokenHash])
+    })
   }
 
-  revokeAll(userId: number) {
-    this.db.transaction(() => {
-      this.sessions.endAll(userId)
-      this.revokeUser.run(userId)
-    })()
+  /** Ends every sign-in of the learner, in the caller's transaction when one is given. */
+  async revokeAll(userId: number, db?: DB) {
+    const all = async (db: DB) => {
+      await this.sessions.endAll(userId, Date.now(), db)
+      await db.run('DELETE FROM tokens WHERE user_id = ?', [userId])
+    }
+    await (db ? all(db) : this.db.tx(all))
   }
 
-  pruneExpired() {
-    this.prune.run(Date.now())
+  async pruneExpired() {
+    await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [Date.now()])
   }
 }
 

@@ -44,14 +44,14 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
  * while `version(key)` (the area's version in the database, which other processes move on) stays
  * the one it was built at; `build` gives the serialised answer.
  */
-export function answerCache(version: (key: string) => number, ttlMs = 5000, maxEntries = 500) {
+export function answerCache(version: (key: string) => Promise<number>, ttlMs = 5000, maxEntries = 500) {
   const entries = new Map<string, { answer: CachedAnswer; expires: number; version: number }>()
-  return (key: string, build: () => string): CachedAnswer => {
+  return async (key: string, build: () => Promise<string>): Promise<CachedAnswer> => {
     const now = Date.now()
-    const current = version(key)
+    const current = await version(key)
     const hit = entries.get(key)
     if (hit && hit.expires > now && hit.version === current) return hit.answer
-    const answer = new CachedAnswer(build())
+    const answer = new CachedAnswer(await build())
     if (entries.size >= maxEntries) entries.clear()
     entries.set(key, { answer, expires: now + ttlMs, version: current })
     return answer

@@ -126,45 +126,42 @@ const MAX_PENDING = 20000
  * database, so that a code drawn by one process is checked at another.
  */
 export class CaptchaStore {
-  private readonly put
-  private readonly takeRow
-  private readonly pruneExpired
-  private readonly pending
-  private readonly dropOldest
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly fixedAnswer?: string,
-  ) {
-    this.put = db.prepare('INSERT INTO picture_codes (uuid, answer, expires) VALUES (?, ?, ?)')
-    // deleting and reading in one statement: two processes never both take one code
-    this.takeRow = db.prepare('DELETE FROM picture_codes WHERE uuid = ? RETURNING answer, expires')
-    this.pruneExpired = db.prepare('DELETE FROM picture_codes WHERE expires <= ?')
-    this.pending = db.prepare('SELECT COUNT(*) AS n FROM picture_codes')
-    this.dropOldest = db.prepare(
-      'DELETE FROM picture_codes WHERE uuid IN (SELECT uuid FROM picture_codes ORDER BY expires LIMIT ?)',
-    )
-  }
+  ) {}
 
-  create(now = Date.now()): { uuid: string; img: string } {
-    this.prune(now)
+  async create(now = Date.now()): Promise<{ uuid: string; img: string }> {
+    await this.prune(now)
     const answer = this.fixedAnswer ?? Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
     const uuid = randomUUID().replaceAll('-', '')
-    this.put.run(uuid, answer, now + LIFETIME_MS)
+    await this.db.run('INSERT INTO picture_codes (uuid, answer, expires) VALUES (?, ?, ?)', [
+      uuid,
+      answer,
+      now + LIFETIME_MS,
+    ])
     return { uuid, img: drawCaptcha(answer).toString('base64') }
   }
 
   /** Checks and always consumes the code, so no answer can be tried twice. */
-  take(uuid: string, answer: string, now = Date.now()): boolean {
-    const entry = this.takeRow.get(uuid) as { answer: string; expires: number } | undefined
+  async take(uuid: string, answer: string, now = Date.now()): Promise<boolean> {
+    // deleting and reading in one statement: two processes never both take one code
+    const entry = await this.db.one<{ answer: string; expires: number }>(
+      'DELETE FROM picture_codes WHERE uuid = ? RETURNING answer, expires',
+      [uuid],
+    )
     if (!entry) return false
     return entry.expires > now && entry.answer.toUpperCase() === answer.trim().toUpperCase()
   }
 
-  private prune(now: number) {
-    this.pruneExpired.run(now)
+  private async prune(now: number) {
+    await this.db.run('DELETE FROM picture_codes WHERE expires <= ?', [now])
     // under a flood of requests drop the oldest first
-    const { n } = this.pending.get() as { n: number }
-    if (n >= MAX_PENDING) this.dropOldest.run(n - MAX_PENDING + 1)
+    const { n } = (await this.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM picture_codes'))!
+    if (n >= MAX_PENDING)
+      await this.db.run(
+        'DELETE FROM picture_codes WHERE uuid IN (SELECT uuid FROM picture_codes ORDER BY expires LIMIT ?)',
+        [n - MAX_PENDING + 1],
+      )
   }
 }

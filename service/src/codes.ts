@@ -57,98 +57,111 @@ interface CodeRow {
   user_id: number | null
 }
 
-export class Codes {
-  private readonly latest
-  private readonly insert
-  private readonly bumpTries
-  private readonly markVerified
-  private readonly markUsed
-  private readonly sentBy
+const LATEST = `SELECT id, code_hash, expires_at, tries, used, verified_at, user_id, created_at FROM codes
+  WHERE channel = ? AND recipient = ? AND purpose = ? ORDER BY id DESC LIMIT 1`
 
+export class Codes {
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly sender: Sender,
     // six digits are a million guesses: stored bare-hashed they would fall to one loop
     private readonly secret: Buffer,
-  ) {
-    this.latest = db.prepare(
-      `SELECT id, code_hash, expires_at, tries, used, verified_at, user_id, created_at FROM codes
-       WHERE channel = ? AND recipient = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-    )
-    this.insert = db.prepare(
-      `INSERT INTO codes (channel, recipient, purpose, user_id, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    this.bumpTries = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?')
-    this.markVerified = db.prepare('UPDATE codes SET verified_at = ? WHERE id = ?')
-    this.markUsed = db.prepare('UPDATE codes SET used = 1 WHERE id = ?')
-    this.sentBy = db.prepare(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM codes WHERE user_id = ? AND created_at > ?',
-    )
-  }
+  ) {}
 
   private hash(channel: Channel, recipient: string, code: string) {
     return createHmac('sha256', this.secret).update(`${channel}\n${recipient.toLowerCase()}\n${code}`).digest('hex')
   }
 
-  send(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
+  private latest(channel: Channel, recipient: string, purpose: Purpose) {
+    return this.db.one<CodeRow & { created_at: number }>(LATEST, [channel, recipient, purpose])
+  }
+
+  async send(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
     const now = Date.now()
-    const last = this.latest.get(channel, recipient, purpose) as (CodeRow & { created_at: number }) | undefined
+    const last = await this.latest(channel, recipient, purpose)
     if (last && now - last.created_at < RESEND_MS) {
       throw new Refusal(`请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`)
     }
-    if (userId !== null) this.needSendsLeft(userId, now)
+    if (userId !== null) await this.needSendsLeft(userId, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // deliver first: a gateway failure leaves no code behind
     this.sender.send(channel, recipient, code)
-    this.insert.run(channel, recipient, purpose, userId, this.hash(channel, recipient, code), now, now + LIFETIME_MS)
+    await this.db.run(
+      `INSERT INTO codes (channel, recipient, purpose, user_id, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [channel, recipient, purpose, userId, this.hash(channel, recipient, code), now, now + LIFETIME_MS],
+    )
   }
 
   /** One account cannot make the gateways write to stranger after stranger. */
-  private needSendsLeft(userId: number, now: number) {
+  private async needSendsLeft(userId: number, now: number) {
     const windows: [number, number, (wait: number) => string][] = [
       [HOUR_MS, SENDS_PER_ACCOUNT.hour, (w) => `获取验证码过于频繁，请${Math.ceil(w / 60_000)}分钟后再试`],
       [24 * HOUR_MS, SENDS_PER_ACCOUNT.day, (w) => `今日获取验证码次数已达上限，请${Math.ceil(w / HOUR_MS)}小时后再试`],
     ]
     for (const [span, max, msg] of windows) {
-      const r = this.sentBy.get(userId, now - span) as { n: number; first: number | null }
+      const r = (await this.db.one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM codes WHERE user_id = ? AND created_at > ?',
+        [userId, now - span],
+      ))!
       // free again once the oldest code of the window has left it
       if (r.n >= max) throw new Refusal(msg(r.first! + span - now))
     }
   }
 
-  private live(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
-    const row = this.latest.get(channel, recipient, purpose) as CodeRow | undefined
+  private async live(channel: Channel, recipient: string, purpose: Purpose, userId: number | null) {
+    const row = await this.latest(channel, recipient, purpose)
     if (!row || row.used || row.expires_at <= Date.now() || row.tries >= MAX_TRIES) return undefined
     if (purpose === 'bind' && row.user_id !== userId) return undefined
     return row
   }
 
+  private async markUsed(id: number) {
+    await this.db.run('UPDATE codes SET used = 1 WHERE id = ?', [id])
+  }
+
   /** Checks a code without using it up; a wrong answer costs one of the five tries. */
-  check(channel: Channel, recipient: string, purpose: Purpose, code: string, userId: number | null = null): boolean {
-    const row = this.live(channel, recipient, purpose, userId)
+  async check(
+    channel: Channel,
+    recipient: string,
+    purpose: Purpose,
+    code: string,
+    userId: number | null = null,
+  ): Promise<boolean> {
+    const row = await this.live(channel, recipient, purpose, userId)
     if (!row) return false
     if (!/^\d{6}$/.test(code) || this.hash(channel, recipient, code) !== row.code_hash) {
-      this.bumpTries.run(row.id)
+      await this.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [row.id])
       return false
     }
-    this.markVerified.run(Date.now(), row.id)
+    await this.db.run('UPDATE codes SET verified_at = ? WHERE id = ?', [Date.now(), row.id])
     return true
   }
 
   /** Checks and uses up a code. */
-  consume(channel: Channel, recipient: string, purpose: Purpose, code: string, userId: number | null = null): boolean {
-    if (!this.check(channel, recipient, purpose, code, userId)) return false
-    const row = this.latest.get(channel, recipient, purpose) as CodeRow
-    this.markUsed.run(row.id)
+  async consume(
+    channel: Channel,
+    recipient: string,
+    purpose: Purpose,
+    code: string,
+    userId: number | null = null,
+  ): Promise<boolean> {
+    if (!(await this.check(channel, recipient, purpose, code, userId))) return false
+    const row = (await this.latest(channel, recipient, purpose))!
+    await this.markUsed(row.id)
     return true
   }
 
   /** Uses up a code that an earlier call has already checked (the two-step binding of a number). */
-  consumeVerified(channel: Channel, recipient: string, purpose: Purpose, userId: number | null): boolean {
-    const row = this.live(channel, recipient, purpose, userId)
+  async consumeVerified(
+    channel: Channel,
+    recipient: string,
+    purpose: Purpose,
+    userId: number | null,
+  ): Promise<boolean> {
+    const row = await this.live(channel, recipient, purpose, userId)
     if (!row || !row.verified_at || Date.now() - row.verified_at > VERIFIED_MS) return false
-    this.markUsed.run(row.id)
+    await this.markUsed(row.id)
     return true
   }
 }

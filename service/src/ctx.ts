@@ -30,6 +30,6 @@ export interface Ctx {
   videos: VideoSigner
   guard: GuessGuard
   /** the signed-in learner, or a 401 refusal */
-  learner(req: FastifyRequest): Learner
-  optionalLearner(req: FastifyRequest): Learner | undefined
+  learner(req: FastifyRequest): Promise<Learner>
+  optionalLearner(req: FastifyRequest): Promise<Learner | undefined>
 }

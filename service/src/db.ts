@@ -3,8 +3,12 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { LATEST, MIGRATIONS } from './migrations'
 import { StartRefusal } from './datafolder'
+import { SqliteData } from './data'
 
-export type DB = Database.Database
+/** a better-sqlite3 connection as it stands (migrations, tests, the copy to another engine) */
+export type RawDb = Database.Database
+export type { DB } from './data'
+type DB = RawDb
 
 // Times are stored as epoch milliseconds; money as integer fen (cents) so that
 // order amounts never suffer from floating point.
@@ -64,14 +68,5 @@ export function openDb(path: string): DB {
   return db
 }
 
-export const isEmpty = (db: DB) => (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n === 0
-
-/** Whether the database answers a read of its file now (the health address asks). */
-export function databaseAnswers(db: DB): boolean {
-  try {
-    db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
-    return true
-  } catch {
-    return false
-  }
-}
+/** The service's handle on a SQLite file, migrated. */
+export const openData = (path: string) => new SqliteData(openDb(path))

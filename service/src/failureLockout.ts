@@ -9,51 +9,48 @@ const MINUTE = 60_000
  * than a day are forgotten.
  */
 export class Brakes {
-  private readonly read
-  private readonly put
-  private readonly drop
-  private readonly dropPrefix
-  private readonly prune
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly free = 5,
     private readonly maxMinutes = 15,
-  ) {
-    this.read = db.prepare('SELECT failures, until, updated FROM brakes WHERE key = ?')
-    this.put = db.prepare(
-      `INSERT INTO brakes (key, failures, level, until, updated) VALUES (@key, @failures, 0, @until, @now)
-       ON CONFLICT(key) DO UPDATE SET failures = @failures, until = @until, updated = @now`,
-    )
-    this.drop = db.prepare('DELETE FROM brakes WHERE key = ?')
-    this.dropPrefix = db.prepare('DELETE FROM brakes WHERE substr(key, 1, length(@prefix)) = @prefix')
-    this.prune = db.prepare('DELETE FROM brakes WHERE updated < ? AND until < ?')
-  }
+  ) {}
 
   /** Milliseconds the key stays locked; 0 when it is free. */
-  lockedFor(key: string, now = Date.now()): number {
-    const row = this.read.get(key) as { until: number } | undefined
+  async lockedFor(key: string, now = Date.now()): Promise<number> {
+    const row = await this.db.one<{ until: number }>('SELECT until FROM brakes WHERE key = ?', [key])
     return row && row.until > now ? row.until - now : 0
   }
 
-  fail(key: string, now = Date.now()) {
-    const row = this.read.get(key) as { failures: number; until: number; updated: number } | undefined
+  async fail(key: string, now = Date.now()) {
+    const row = await this.db.one<{ failures: number; updated: number }>(
+      'SELECT failures, updated FROM brakes WHERE key = ?',
+      [key],
+    )
     const failures = row && now - row.updated < 24 * 60 * MINUTE ? row.failures + 1 : 1
     const over = failures - this.free
     const until = over >= 0 ? now + Math.min(2 ** over, this.maxMinutes) * MINUTE : 0
-    this.put.run({ key, failures, until, now })
+    await this.db.run(
+      `INSERT INTO brakes (key, failures, level, until, updated) VALUES (@key, @failures, 0, @until, @now)
+       ON CONFLICT(key) DO UPDATE SET failures = @failures, until = @until, updated = @now`,
+      { key, failures, until, now },
+    )
   }
 
-  clear(key: string) {
-    this.drop.run(key)
+  async clear(key: string) {
+    await this.db.run('DELETE FROM brakes WHERE key = ?', [key])
   }
 
-  clearPrefix(prefix: string) {
-    this.dropPrefix.run({ prefix })
+  async clearPrefix(prefix: string) {
+    await this.db.run('DELETE FROM brakes WHERE substr(key, 1, length(@prefix)) = @prefix', { prefix })
   }
 
-  pruneOld(now = Date.now()) {
-    this.prune.run(now - 24 * 60 * MINUTE, now)
+  async pruneOld(now = Date.now()) {
+    await this.db.run('DELETE FROM brakes WHERE updated < ? AND until < ?', [now - 24 * 60 * MINUTE, now])
+  }
+
+  /** the same brakes on the statements of a transaction */
+  in(db: DB) {
+    return new Brakes(db, this.free, this.maxMinutes)
   }
 }
 
@@ -65,22 +62,21 @@ export const brakeMessage = (ms: number) => `尝试次数过多，请${Math.max(
  * A window starts at `start`; a row that started at or before `expired` begins again at `n`.
  */
 export function windowCounter(db: DB) {
-  const add = db.prepare(
-    `INSERT INTO rate_windows (key, count, started) VALUES (@key, @n, @start)
-     ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN started <= @expired THEN @n ELSE count + @n END,
-       started = CASE WHEN started <= @expired THEN @start ELSE started END
-     RETURNING count, started`,
-  )
-  const prune = db.prepare('DELETE FROM rate_windows WHERE started < ?')
   const count = (key: string, n: number, start: number, expired: number) =>
-    add.get({ key, n, start, expired }) as { count: number; started: number }
+    db.one<{ count: number; started: number }>(
+      `INSERT INTO rate_windows (key, count, started) VALUES (@key, @n, @start)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN rate_windows.started <= @expired THEN @n ELSE rate_windows.count + @n END,
+         started = CASE WHEN rate_windows.started <= @expired THEN @start ELSE rate_windows.started END
+       RETURNING count, started`,
+      { key, n, start, expired },
+    ) as Promise<{ count: number; started: number }>
   return {
     hit: (key: string, start: number, expired: number) => count(key, 1, start, expired),
     /** adds `n` requests at once (a batch counted in memory) */
     add: count,
     /** forgets windows that started before `before` (every window here is shorter than that) */
-    pruneBefore: (before: number) => prune.run(before),
+    pruneBefore: (before: number) => db.run('DELETE FROM rate_windows WHERE started < ?', [before]),
   }
 }
 export type WindowCounter = ReturnType<typeof windowCounter>
@@ -96,7 +92,7 @@ export type WindowCounter = ReturnType<typeof windowCounter>
 export class RateWindow {
   private minute = 0
   /** per key this minute: the total at the last write, and requests not yet written */
-  private readonly keys = new Map<string, { known: number; unsent: number }>()
+  private readonly keys = new Map<string, { known: number; unsent: number; writing: Promise<void> | undefined }>()
 
   constructor(
     private readonly counter: WindowCounter,
@@ -107,7 +103,7 @@ export class RateWindow {
   ) {}
 
   /** Counts one request; false once the key is over its number for this minute. */
-  hit(key: string, now = Date.now()): boolean {
+  async hit(key: string, now = Date.now()): Promise<boolean> {
     const start = Math.floor(now / MINUTE) * MINUTE
     if (start !== this.minute) {
       // a new minute: what was not written belongs to a window that is over
@@ -115,12 +111,26 @@ export class RateWindow {
       this.keys.clear()
     }
     let k = this.keys.get(key)
-    if (!k) this.keys.set(key, (k = { known: 0, unsent: 0 }))
+    if (!k) this.keys.set(key, (k = { known: 0, unsent: 0, writing: undefined }))
+    // a full batch on its way: the requests behind it wait for the total it brings back
+    while (k.writing && k.unsent >= this.batch) await k.writing
     k.unsent++
-    if (k.unsent < this.batch) return k.known + k.unsent <= this.max
-    k.known = this.counter.add(`${this.area}:${key}`, k.unsent, start, start - 1).count
-    k.unsent = 0
-    return k.known <= this.max
+    if (k.unsent < this.batch || k.writing) return k.known + k.unsent <= this.max
+    const n = k.unsent
+    const entry = k
+    const write = this.counter.add(`${this.area}:${key}`, n, start, start - 1)
+    entry.writing = write.then(
+      () => undefined,
+      () => undefined,
+    )
+    try {
+      const { count } = await write
+      entry.known = count
+      entry.unsent -= n
+      return count <= this.max
+    } finally {
+      entry.writing = undefined
+    }
   }
 }
 
@@ -151,8 +161,10 @@ export function rateLimitStore(counter: WindowCounter) {
     ) {
       try {
         const now = Date.now()
-        const { count, started } = counter.hit(this.prefix + key, now, now - timeWindow)
-        done(null, { current: count, ttl: started + timeWindow - now })
+        counter.hit(this.prefix + key, now, now - timeWindow).then(
+          ({ count, started }) => done(null, { current: count, ttl: started + timeWindow - now }),
+          (err: Error) => done(err),
+        )
       } catch (err) {
         done(err as Error)
       }

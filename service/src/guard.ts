@@ -38,49 +38,31 @@ export type Outcome = { ok: true } | { ok: false; lockedMs: number }
  */
 export class GuessGuard {
   private readonly pairs
-  private readonly failuresSince
-  private readonly checkedUnknownSince
-  private readonly addFailure
-  private readonly isKnown
-  private readonly markKnown
-  private readonly pruneFailures
-  private readonly pruneKnown
-  private readonly forgetFailures
-  private readonly forgetKnown
 
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly pause: (ms: number) => Promise<void>,
   ) {
     this.pairs = new Brakes(db)
-    this.failuresSince = db.prepare('SELECT COUNT(*) AS n FROM guess_failures WHERE target = ? AND at > ?')
-    this.checkedUnknownSince = db.prepare(
-      'SELECT COUNT(*) AS n FROM guess_failures WHERE target = ? AND at > ? AND checked = 1 AND known = 0',
-    )
-    this.addFailure = db.prepare(
-      'INSERT INTO guess_failures (target, address, at, checked, known) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.isKnown = db.prepare('SELECT 1 FROM known_addresses WHERE account = ? AND address = ? AND last_success > ?')
-    this.markKnown = db.prepare(
-      `INSERT INTO known_addresses (account, address, last_success) VALUES (?, ?, ?)
-       ON CONFLICT(account, address) DO UPDATE SET last_success = excluded.last_success`,
-    )
-    this.pruneFailures = db.prepare('DELETE FROM guess_failures WHERE at <= ?')
-    this.pruneKnown = db.prepare('DELETE FROM known_addresses WHERE last_success <= ?')
-    this.forgetFailures = db.prepare('DELETE FROM guess_failures WHERE target = ?')
-    this.forgetKnown = db.prepare('DELETE FROM known_addresses WHERE account = ?')
   }
 
   private pairKey = (a: Attempt) => `${a.target}@${a.address}`
 
   /** How long answers for the target are held back, from its failures of the last hour. */
-  delayFor(target: string, now = Date.now()): number {
-    const n = (this.failuresSince.get(target, now - HOUR) as { n: number }).n
+  async delayFor(target: string, now = Date.now()): Promise<number> {
+    const { n } = (await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM guess_failures WHERE target = ? AND at > ?',
+      [target, now - HOUR],
+    ))!
     return Math.min(GUARD.maxDelayMs, Math.max(0, n - GUARD.freeBeforeDelay + 1) * GUARD.delayStepMs)
   }
 
-  known(owner: string | undefined, address: string, now = Date.now()): boolean {
-    return !!owner && !!this.isKnown.get(owner, address, now - GUARD.knownForMs)
+  async known(owner: string | undefined, address: string, now = Date.now()): Promise<boolean> {
+    if (!owner) return false
+    return !!(await this.db.one(
+      'SELECT 1 FROM known_addresses WHERE account = ? AND address = ? AND last_success > ?',
+      [owner, address, now - GUARD.knownForMs],
+    ))
   }
 
   /**
@@ -88,47 +70,66 @@ export class GuessGuard {
    * so that timing does not tell a guess left unchecked).
    */
   async attempt(a: Attempt, check: () => boolean | Promise<boolean>, unchecked?: () => unknown): Promise<Outcome> {
-    const delay = this.delayFor(a.target)
+    const delay = await this.delayFor(a.target)
     if (delay) await this.pause(delay)
     const now = Date.now()
-    const known = this.known(a.owner, a.address, now)
+    const known = await this.known(a.owner, a.address, now)
     if (!known) {
-      const locked = this.pairs.lockedFor(this.pairKey(a), now)
+      const locked = await this.pairs.lockedFor(this.pairKey(a), now)
       if (locked) return { ok: false, lockedMs: locked }
     }
     const overBudget =
-      !known && (this.checkedUnknownSince.get(a.target, now - HOUR) as { n: number }).n >= GUARD.budgetPerHour
+      !known &&
+      (await this.db.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM guess_failures WHERE target = ? AND at > ? AND checked = 1 AND known = 0',
+        [a.target, now - HOUR],
+      ))!.n >= GUARD.budgetPerHour
     let right = false
     if (overBudget) await unchecked?.()
     else right = await check()
     if (right) {
-      this.pairs.clear(this.pairKey(a))
-      if (a.owner) this.markKnown.run(a.owner, a.address, Date.now())
+      await this.pairs.clear(this.pairKey(a))
+      if (a.owner) await this.markKnown(a.owner, a.address)
       return { ok: true }
     }
     const at = Date.now()
-    this.addFailure.run(a.target, a.address, at, overBudget ? 0 : 1, known ? 1 : 0)
-    this.pairs.fail(this.pairKey(a), at)
+    await this.db.run('INSERT INTO guess_failures (target, address, at, checked, known) VALUES (?, ?, ?, ?, ?)', [
+      a.target,
+      a.address,
+      at,
+      overBudget ? 0 : 1,
+      known ? 1 : 0,
+    ])
+    await this.pairs.fail(this.pairKey(a), at)
     return { ok: false, lockedMs: 0 }
   }
 
+  private markKnown(owner: string, address: string) {
+    return this.db.run(
+      `INSERT INTO known_addresses (account, address, last_success) VALUES (?, ?, ?)
+       ON CONFLICT(account, address) DO UPDATE SET last_success = excluded.last_success`,
+      [owner, address, Date.now()],
+    )
+  }
+
   /** A sign-in that needed no guess (a token, a provider) still makes its address known. */
-  signedIn(owner: string, address: string) {
-    this.markKnown.run(owner, address, Date.now())
+  async signedIn(owner: string, address: string) {
+    await this.markKnown(owner, address)
   }
 
-  /** Everything kept about a target and an account (a cancelled account). */
-  forget(targets: string[], owner: string) {
+  /** Everything kept about a target and an account (a cancelled account), in the caller's transaction. */
+  async forget(db: DB, targets: string[], owner: string) {
+    const pairs = this.pairs.in(db)
     for (const t of targets) {
-      this.forgetFailures.run(t)
-      this.pairs.clearPrefix(`${t}@`)
+      await db.run('DELETE FROM guess_failures WHERE target = ?', [t])
+      await pairs.clearPrefix(`${t}@`)
     }
-    this.forgetKnown.run(owner)
+    await db.run('DELETE FROM known_addresses WHERE account = ?', [owner])
   }
 
-  pruneOld(now = Date.now()) {
-    this.pruneFailures.run(now - 24 * HOUR)
-    this.pruneKnown.run(now - GUARD.knownForMs)
-    this.pairs.pruneOld(now)
+  async pruneOld(now = Date.now()) {
+    await this.db.run('DELETE FROM guess_failures WHERE at <= ?', [now - 24 * HOUR])
+    await this.db.run('DELETE FROM known_addresses WHERE last_success <= ?', [now - GUARD.knownForMs])
+    await this.pairs.pruneOld(now)
   }
 }

@@ -1,4 +1,4 @@
-import { isEmpty, type DB } from './db'
+import type { DB } from './data'
 import { hashPassword, Sessions } from './auth'
 import { DAY_MS } from './http'
 import { getCourse, grantCourse } from './domain/courses'
@@ -246,90 +246,92 @@ export interface SeedOptions {
 export async function seed(db: DB, opts: SeedOptions): Promise<boolean> {
   const now = opts.now ?? Date.now()
   const demoHash = await hashPassword(opts.demoPassword)
-  return db
-    .transaction(() => {
-      if (!isEmpty(db)) return false
-      fill(db, now, demoHash)
-      bumpCacheVersion(db, CATALOGUE)
-      return true
-    })
-    .immediate()
+  return db.tx(async (db) => {
+    if (!(await isEmpty(db))) return false
+    await fill(db, now, demoHash)
+    await bumpCacheVersion(db, CATALOGUE)
+    return true
+  })
 }
 
-function fill(db: DB, now: number, demoHash: string) {
+/** Whether the database holds no course yet (a new one, to be seeded). */
+export const isEmpty = async (db: DB) => (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM courses'))!.n === 0
+
+async function fill(db: DB, now: number, demoHash: string) {
   const courseIds: number[] = []
   const periodIds: number[][] = []
-  db.transaction(() => {
-    const cat = db.prepare(
+  const run =
+    (sql: string) =>
+    (...params: unknown[]) =>
+      db.run(sql, params)
+  const insert =
+    (sql: string) =>
+    (...params: unknown[]) =>
+      db.insert(sql, params)
+  {
+    const cat = run(
       'INSERT INTO categories (id, category_name, icon, page, sort, status_id, recommend) VALUES (?, ?, ?, ?, ?, 1, ?)',
     )
-    CATEGORIES.forEach(([name, page], i) =>
-      cat.run(i + 1, name, `/files/pictures/category-${i + 1}.svg`, page, i + 1, i < 4 ? 1 : 0),
-    )
+    for (const [i, [name, page]] of CATEGORIES.entries())
+      await cat(i + 1, name, `/files/pictures/category-${i + 1}.svg`, page, i + 1, i < 4 ? 1 : 0)
 
-    const course = db.prepare(
+    const course = insert(
       `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, price_fen, discount_fen,
          category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const chapter = db.prepare('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)')
-    const period = db.prepare(
+    const chapter = insert('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)')
+    const period = insert(
       'INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length, caption_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    COURSES.forEach((c, i) => {
-      const id = Number(
-        course.run(
-          c.name,
-          `/files/pictures/course-${i + 1}.svg`,
-          `<p>${c.topic}</p>`,
-          introduce(c),
-          c.lecturer,
-          c.free ? 1 : 0,
-          Math.round(c.price * 100),
-          c.discount === undefined ? null : Math.round(c.discount * 100),
-          c.category,
-          c.brush ? 1 : 0,
-          c.effective ?? null,
-          c.credit ? 1 : 0,
-          c.recommend ? 1 : 0,
-          c.putaway === false ? 0 : 1,
-          i + 1,
-          now - (40 - i) * DAY_MS,
-        ).lastInsertRowid,
+    for (const [i, c] of COURSES.entries()) {
+      const id = await course(
+        c.name,
+        `/files/pictures/course-${i + 1}.svg`,
+        `<p>${c.topic}</p>`,
+        introduce(c),
+        c.lecturer,
+        c.free ? 1 : 0,
+        Math.round(c.price * 100),
+        c.discount === undefined ? null : Math.round(c.discount * 100),
+        c.category,
+        c.brush ? 1 : 0,
+        c.effective ?? null,
+        c.credit ? 1 : 0,
+        c.recommend ? 1 : 0,
+        c.putaway === false ? 0 : 1,
+        i + 1,
+        now - (40 - i) * DAY_MS,
       )
       courseIds.push(id)
       const ids: number[] = []
       let sort = 0
-      c.chapters.forEach((count, ci) => {
-        const chId = Number(
-          chapter.run(id, `第${ci + 1}章 ${['基础概念', '核心方法', '实战案例'][ci % 3]}`, ci + 1).lastInsertRowid,
-        )
+      for (const [ci, count] of c.chapters.entries()) {
+        const chId = await chapter(id, `第${ci + 1}章 ${['基础概念', '核心方法', '实战案例'][ci % 3]}`, ci + 1)
         for (let k = 0; k < count; k++) {
           sort++
           const v = VIDEOS[(i + sort) % VIDEOS.length]
           ids.push(
-            Number(
-              period.run(
-                id,
-                chId,
-                `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`,
-                `/files/video/c${id}/${v.file}`,
-                sort,
-                v.length,
-                `/files/video/c${id}/${v.captions}`,
-              ).lastInsertRowid,
+            await period(
+              id,
+              chId,
+              `${ci + 1}.${k + 1} ${c.name.slice(0, 6)}·第${sort}讲`,
+              `/files/video/c${id}/${v.file}`,
+              sort,
+              v.length,
+              `/files/video/c${id}/${v.captions}`,
             ),
           )
         }
-      })
+      }
       periodIds.push(ids)
-    })
+    }
 
-    const art = db.prepare('INSERT INTO articles (id, article_title, article_content, create_time) VALUES (?, ?, ?, ?)')
-    ARTICLES.forEach(([id, title, body]) => art.run(id, title, body, now - 60 * DAY_MS))
-    const notice = db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)')
-    NOTICES.forEach(([t, b, d]) => notice.run(t, b, now - d * DAY_MS))
-    const ver = db.prepare(
+    const art = run('INSERT INTO articles (id, article_title, article_content, create_time) VALUES (?, ?, ?, ?)')
+    for (const [id, title, body] of ARTICLES) await art(id, title, body, now - 60 * DAY_MS)
+    const notice = run('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)')
+    for (const [t, b, d] of NOTICES) await notice(t, b, now - d * DAY_MS)
+    const ver = run(
       'INSERT INTO app_versions (app_platform, version_number, download_url, bool_force, bool_start, update_desc, create_time) VALUES (?, ?, ?, 0, 1, ?, ?)',
     )
     // a short history per platform; the newest is the app's own version, so the app is up to date
@@ -339,76 +341,74 @@ function fill(db: DB, now: number, demoHash: string) {
       [APP_VERSION, '<p>优化播放体验，修复已知问题。</p>', 20],
     ]
     for (const [version, note, daysAgo] of history) {
-      ver.run(1, version, `/files/app/korvelo-${version}.apk`, note, now - daysAgo * DAY_MS)
-      ver.run(2, version, 'https://apps.apple.com/', note, now - daysAgo * DAY_MS)
+      await ver(1, version, `/files/app/korvelo-${version}.apk`, note, now - daysAgo * DAY_MS)
+      await ver(2, version, 'https://apps.apple.com/', note, now - daysAgo * DAY_MS)
     }
-    db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
+    await db.run('INSERT INTO config (key, value) VALUES (?, ?)', [
       'wx.collection.code',
       '/files/pictures/collection-code.png',
-    )
-  })()
+    ])
+  }
 
   // learner-course ids apart from course ids, so that a mix-up of the two shows
-  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('learner_courses', 1000)").run()
+  await idsFrom(db, 'learner_courses', 1000)
 
-  const user = db.prepare(
+  const user = insert(
     'INSERT INTO users (user_name, nick_name, password_hash, phonenumber, email, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const demo = Number(
-    user.run(
-      'demo',
-      '演示学员',
-      demoHash,
-      '13800138000',
-      'demo@example.com',
-      '每天学一点，离目标近一点',
-      now - 90 * DAY_MS,
-    ).lastInsertRowid,
+  const demo = await user(
+    'demo',
+    '演示学员',
+    demoHash,
+    '13800138000',
+    'demo@example.com',
+    '每天学一点，离目标近一点',
+    now - 90 * DAY_MS,
   )
   // a classmate without a password: the author of a featured question
-  const classmate = Number(user.run('classmate', '学员小李', null, null, null, '', now - 80 * DAY_MS).lastInsertRowid)
+  const classmate = await user('classmate', '学员小李', null, null, null, '', now - 80 * DAY_MS)
 
-  const course = (n: number) => getCourse(db, courseIds[n - 1])!
+  const course = async (n: number) => (await getCourse(db, courseIds[n - 1]))!
   const periodOf = (n: number, k: number) => periodIds[n - 1][k]
 
   // what the demo learner owns, and how
-  completedOrder(db, demo, courseIds[0], CHANNEL.free, null, now - 3 * DAY_MS)
-  const bought = createOrder(db, demo, courseIds[1], CHANNEL.transfer, now - 30 * DAY_MS)
-  changeOrder(db, bought, STATUS.waiting, now - 30 * DAY_MS)
-  approveOrder(db, bought.id, now - 29 * DAY_MS)
-  db.prepare('UPDATE learner_courses SET create_time = ? WHERE user_id = ? AND course_id = ?').run(
+  await completedOrder(db, demo, courseIds[0], CHANNEL.free, null, now - 3 * DAY_MS)
+  const bought = await createOrder(db, demo, courseIds[1], CHANNEL.transfer, now - 30 * DAY_MS)
+  await changeOrder(db, bought, STATUS.waiting, now - 30 * DAY_MS)
+  await approveOrder(db, bought.id, now - 29 * DAY_MS)
+  await db.run('UPDATE learner_courses SET create_time = ? WHERE user_id = ? AND course_id = ?', [
     now - 29 * DAY_MS,
     demo,
     courseIds[1],
-  )
-  grantCourse(db, demo, course(10), now - 20 * DAY_MS)
+  ])
+  await grantCourse(db, demo, await course(10), now - 20 * DAY_MS)
   // a course under watch (`brush`) that the demo learner has not started: the attention checks show
-  grantCourse(db, demo, course(8), now - 5 * DAY_MS)
+  await grantCourse(db, demo, await course(8), now - 5 * DAY_MS)
   // an access that ran out
-  grantCourse(db, demo, course(12), now - 45 * DAY_MS)
-  grantCourse(db, classmate, course(2), now - 50 * DAY_MS)
+  await grantCourse(db, demo, await course(12), now - 45 * DAY_MS)
+  await grantCourse(db, classmate, await course(2), now - 50 * DAY_MS)
 
   // study history over a few days, written as the app writes it
   const log = (n: number, k: number, position: number, com: boolean, at: number) =>
     recordLog(db, demo, { periodId: periodOf(n, k), position, periodCom: com, minutes: 1, at })
   const sessions = new Sessions(db)
-  const minutes = (n: number, k: number, count: number, at: number, finish: boolean) => {
-    const p = db.prepare('SELECT video_length FROM periods WHERE id = ?').get(periodOf(n, k)) as {
-      video_length: number
-    }
+  const minutes = async (n: number, k: number, count: number, at: number, finish: boolean) => {
+    const p = (await db.one<{ video_length: number }>('SELECT video_length FROM periods WHERE id = ?', [
+      periodOf(n, k),
+    ]))!
     // the demo learner was signed in while studying, as study is only counted then
-    sessions.open(demo, at, at + (count + 2) * 60_000)
-    for (let m = 1; m <= count; m++) log(n, k, Math.min(m * 60, p.video_length), false, at + m * 60_000)
-    if (finish) log(n, k, p.video_length, true, at + (count + 1) * 60_000)
+    await sessions.open(demo, at, at + (count + 2) * 60_000)
+    for (let m = 1; m <= count; m++) await log(n, k, Math.min(m * 60, p.video_length), false, at + m * 60_000)
+    if (finish) await log(n, k, p.video_length, true, at + (count + 1) * 60_000)
   }
-  minutes(1, 0, 2, now - 2 * DAY_MS, true)
-  minutes(2, 0, 3, now - 2 * DAY_MS + 3600_000, true)
-  minutes(1, 1, 1, now - DAY_MS, false)
-  minutes(10, 0, 2, now - 3600_000 * 2, true)
-  minutes(1, 1, 1, now - 3600_000, false)
+  await minutes(1, 0, 2, now - 2 * DAY_MS, true)
+  await minutes(2, 0, 3, now - 2 * DAY_MS + 3600_000, true)
+  await minutes(1, 1, 1, now - DAY_MS, false)
+  await minutes(10, 0, 2, now - 3600_000 * 2, true)
+  await minutes(1, 1, 1, now - 3600_000, false)
 
   // a question with a teacher's reply the learner has not read yet
-  const q = askQuestion(
+  const q = await askQuestion(
     db,
     demo,
     periodOf(1, 0),
@@ -417,21 +417,21 @@ function fill(db: DB, now: number, demoHash: string) {
     undefined,
     now - 2 * DAY_MS,
   )
-  const reply = db.prepare(
+  const reply = run(
     'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time) VALUES (?, 0, ?, NULL, ?, ?)',
   )
   // a conversation: question, reply, follow-up, and a reply the learner has not read yet
-  reply.run(
+  await reply(
     q.threadId,
     '不可以同时享受。同一纳税年度内只能选择其中一项扣除，建议按扣除额较高的一项申报。',
     1,
     now - 2 * DAY_MS + 3600_000,
   )
-  askQuestion(db, demo, periodOf(1, 0), '那夫妻双方可以分别扣除吗？', 65, undefined, now - DAY_MS - 7200_000)
-  reply.run(q.threadId, '住房租金只能由签订租赁合同的一方扣除；住房贷款利息可选择由其中一方扣除。', 0, now - DAY_MS)
+  await askQuestion(db, demo, periodOf(1, 0), '那夫妻双方可以分别扣除吗？', 65, undefined, now - DAY_MS - 7200_000)
+  await reply(q.threadId, '住房租金只能由签订租赁合同的一方扣除；住房贷款利息可选择由其中一方扣除。', 0, now - DAY_MS)
 
   // a thread of the paid course, read, with a reply and a thank-you
-  const paidThread = askQuestion(
+  const paidThread = await askQuestion(
     db,
     demo,
     periodOf(2, 0),
@@ -440,11 +440,11 @@ function fill(db: DB, now: number, demoHash: string) {
     undefined,
     now - 6 * DAY_MS,
   )
-  reply.run(paidThread.threadId, '一般每年7月起按上年度社会平均工资调整，具体以当地公布为准。', 1, now - 5 * DAY_MS)
-  askQuestion(db, demo, periodOf(2, 0), '明白了，谢谢老师！', 131, undefined, now - 5 * DAY_MS + 600_000)
+  await reply(paidThread.threadId, '一般每年7月起按上年度社会平均工资调整，具体以当地公布为准。', 1, now - 5 * DAY_MS)
+  await askQuestion(db, demo, periodOf(2, 0), '明白了，谢谢老师！', 131, undefined, now - 5 * DAY_MS + 600_000)
 
   // a featured question of the paid course, visible to everybody who owns it
-  const f = askQuestion(
+  const f = await askQuestion(
     db,
     classmate,
     periodOf(2, 0),
@@ -453,26 +453,25 @@ function fill(db: DB, now: number, demoHash: string) {
     undefined,
     now - 40 * DAY_MS,
   )
-  db.prepare('UPDATE problems SET featured = 1 WHERE id = ?').run(f.threadId)
-  reply.run(
+  await db.run('UPDATE problems SET featured = 1 WHERE id = ?', [f.threadId])
+  await reply(
     f.threadId,
     '先分别按两种方式试算全年应纳税额，选税额较低的一种；收入接近税率临界点时尤其要注意“多发少得”的区间。',
     1,
     now - 39 * DAY_MS,
   )
 
-  const note = db.prepare(
+  const note = run(
     'INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const periodRow = (n: number, k: number) =>
-    db.prepare('SELECT course_id, chapter_id, id FROM periods WHERE id = ?').get(periodOf(n, k)) as {
-      course_id: number
-      chapter_id: number
-      id: number
-    }
-  const p1 = periodRow(1, 0)
-  const p2 = periodRow(1, 1)
-  note.run(
+  const periodRow = async (n: number, k: number) =>
+    (await db.one<{ course_id: number; chapter_id: number; id: number }>(
+      'SELECT course_id, chapter_id, id FROM periods WHERE id = ?',
+      [periodOf(n, k)],
+    ))!
+  const p1 = await periodRow(1, 0)
+  const p2 = await periodRow(1, 1)
+  await note(
     demo,
     p1.course_id,
     p1.chapter_id,
@@ -482,7 +481,7 @@ function fill(db: DB, now: number, demoHash: string) {
     now - 2 * DAY_MS,
     now - 2 * DAY_MS,
   )
-  note.run(
+  await note(
     demo,
     p1.course_id,
     p1.chapter_id,
@@ -492,12 +491,18 @@ function fill(db: DB, now: number, demoHash: string) {
     now - 2 * DAY_MS + 600_000,
     now - 2 * DAY_MS + 600_000,
   )
-  note.run(demo, p2.course_id, p2.chapter_id, p2.id, '大病医疗在次年汇算时扣除。', null, now - DAY_MS, now - DAY_MS)
+  await note(demo, p2.course_id, p2.chapter_id, p2.id, '大病医疗在次年汇算时扣除。', null, now - DAY_MS, now - DAY_MS)
 
   // orders in the other states
-  const waiting = createOrder(db, demo, courseIds[4], CHANNEL.transfer, now - 2 * DAY_MS)
-  changeOrder(db, waiting, STATUS.waiting, now - 2 * DAY_MS)
-  createOrder(db, demo, courseIds[3], CHANNEL.transfer, now - DAY_MS)
-  const cancelled = createOrder(db, demo, courseIds[8], CHANNEL.transfer, now - 10 * DAY_MS)
-  changeOrder(db, cancelled, STATUS.cancelled, now - 10 * DAY_MS)
+  const waiting = await createOrder(db, demo, courseIds[4], CHANNEL.transfer, now - 2 * DAY_MS)
+  await changeOrder(db, waiting, STATUS.waiting, now - 2 * DAY_MS)
+  await createOrder(db, demo, courseIds[3], CHANNEL.transfer, now - DAY_MS)
+  const cancelled = await createOrder(db, demo, courseIds[8], CHANNEL.transfer, now - 10 * DAY_MS)
+  await changeOrder(db, cancelled, STATUS.cancelled, now - 10 * DAY_MS)
+}
+
+/** The next id a table hands out is `after` + 1 (SQLite's sequence table, PostgreSQL's sequence). */
+async function idsFrom(db: DB, table: string, after: number) {
+  if (db.engine === 'sqlite') await db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, after])
+  else await db.one(`SELECT setval(pg_get_serial_sequence(?, 'id'), ?)`, [table, after])
 }

@@ -30,7 +30,7 @@ export interface Publish {
  * Publishes a version: writes a package file of the given size under `uploads/app/`
  * (served at `/files/app/…` with Range requests) and adds the version record, newest first.
  */
-export function publishVersion(db: DB, uploadDir: string, p: Publish, now = Date.now()) {
+export async function publishVersion(db: DB, uploadDir: string, p: Publish, now = Date.now()) {
   if (!/^\d{1,4}(\.\d{1,4}){1,3}$/.test(p.version)) throw new Refusal(`not a version number: ${p.version}`)
   if (p.platform !== PLATFORM.android && p.platform !== PLATFORM.ios) throw new Refusal('platform is 1 or 2')
   let url = p.url
@@ -48,11 +48,10 @@ export function publishVersion(db: DB, uploadDir: string, p: Publish, now = Date
     closeSync(fd)
     url = `/files/app/${name}`
   }
-  const id = db
-    .prepare(
-      `INSERT INTO app_versions (app_platform, version_number, download_url, bool_force, bool_start, update_desc, create_time)
-       VALUES (?, ?, ?, ?, 1, ?, ?)`,
-    )
-    .run(p.platform, p.version, url, p.force ? 1 : 0, p.note, now).lastInsertRowid
-  return { id: Number(id), url }
+  const id = await db.insert(
+    `INSERT INTO app_versions (app_platform, version_number, download_url, bool_force, bool_start, update_desc, create_time)
+     VALUES (?, ?, ?, ?, 1, ?, ?)`,
+    [p.platform, p.version, url, p.force ? 1 : 0, p.note, now],
+  )
+  return { id, url }
 }

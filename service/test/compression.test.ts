@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { DB } from '../src/db'
+import type { RawDb as DB } from '../src/db'
 import { api, makeApp } from './helpers'
 
 const LIST = api('/api/pc/course/info/list?sortType=1&pageNum=1&pageSize=10&recommend=1')

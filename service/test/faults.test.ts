@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { DB } from '../src/db'
+import type { RawDb as DB } from '../src/db'
 import { STORAGE_FULL } from '../src/datafolder'
 import { courseByName, makeApp, periodsOf, signIn } from './helpers'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
-import { openDb } from '../src/db'
+import { openData } from '../src/db'
 import { seed } from '../src/seed'
 import { getCourse, grantCourse } from '../src/domain/courses'
 import { recordLog } from '../src/domain/learning'
@@ -323,42 +323,37 @@ describe("ranking by today's minutes", () => {
 
 describe('credits in a day', () => {
   it('pays no more than a day of study could give, and the next day pays again', async () => {
-    const db = openDb(':memory:')
+    const db = openData(':memory:')
     await seed(db, { demoPassword: 'x' })
     const now = Date.now()
     // a course of three half-day periods
-    const courseId = Number(
-      db.prepare("INSERT INTO courses (course_name, is_free, price_fen, create_time) VALUES ('长课', 1, 0, ?)").run(now)
-        .lastInsertRowid,
+    const courseId = await db.insert(
+      "INSERT INTO courses (course_name, is_free, price_fen, create_time) VALUES ('长课', 1, 0, ?)",
+      [now],
     )
-    const chapter = Number(
-      db.prepare("INSERT INTO chapters (course_id, chapter_name) VALUES (?, '一')").run(courseId).lastInsertRowid,
-    )
-    const periods = [1, 2, 3].map((sort) =>
-      Number(
-        db
-          .prepare(
-            "INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, 'p', '/x', ?, 40000)",
-          )
-          .run(courseId, chapter, sort).lastInsertRowid,
-      ),
-    )
-    const learner = Number(
-      db.prepare("INSERT INTO users (user_name, create_time) VALUES ('long', ?)").run(now).lastInsertRowid,
-    )
-    grantCourse(db, learner, getCourse(db, courseId)!, now - 10 * DAY_MS)
-    new Sessions(db).open(learner, now - 3 * DAY_MS, now)
+    const chapter = await db.insert("INSERT INTO chapters (course_id, chapter_name) VALUES (?, '一')", [courseId])
+    const periods: number[] = []
+    for (const sort of [1, 2, 3])
+      periods.push(
+        await db.insert(
+          "INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, 'p', '/x', ?, 40000)",
+          [courseId, chapter, sort],
+        ),
+      )
+    const learner = await db.insert("INSERT INTO users (user_name, create_time) VALUES ('long', ?)", [now])
+    await grantCourse(db, learner, (await getCourse(db, courseId))!, now - 10 * DAY_MS)
+    await new Sessions(db).open(learner, now - 3 * DAY_MS, now)
     const day = new Date(now - 2 * DAY_MS).setHours(0, 0, 0, 0)
     const finish = (periodId: number, at: number) =>
       recordLog(db, learner, { periodId, position: 40000, periodCom: true, minutes: 1, at })
     // two finishes a whole period apart: 80 000 s of video, within the day's 86 400 s
-    expect(finish(periods[0], day + 1000)).toMatchObject({ finished: true, credited: true })
-    expect(finish(periods[1], day + 41_000_000)).toMatchObject({ finished: true, credited: true })
+    expect(await finish(periods[0], day + 1000)).toMatchObject({ finished: true, credited: true })
+    expect(await finish(periods[1], day + 41_000_000)).toMatchObject({ finished: true, credited: true })
     // a third the same day would make 120 000 s: finished, but no credit
-    expect(finish(periods[2], day + 82_000_000)).toMatchObject({ finished: true, credited: false })
+    expect(await finish(periods[2], day + 82_000_000)).toMatchObject({ finished: true, credited: false })
     // watched again to the end the next day, it pays its credit
-    expect(finish(periods[2], day + 123_000_000)).toMatchObject({ finished: true, credited: true })
-    db.close()
+    expect(await finish(periods[2], day + 123_000_000)).toMatchObject({ finished: true, credited: true })
+    await db.close()
   })
 })
 

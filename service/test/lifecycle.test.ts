@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
-import type { DB } from '../src/db'
+import type { RawDb as DB } from '../src/db'
 import { freePort, launch, ROOT } from './launch'
 
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-lifecycle-'))

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { openDb } from '../src/db'
+import { openData } from '../src/db'
 import { COMPRESS_FROM } from '../src/cachedAnswers'
 import { notes as noteBook } from '../src/domain/notes'
 import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
@@ -101,20 +101,20 @@ describe('the notes list another process changes', () => {
   it('shows a note written through a second connection to the same file at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvelo-notes-'))
     const app = await makeApp({ dbPath: join(dir, 'school.db') })
-    const other = openDb(join(dir, 'school.db'))
+    const other = openData(join(dir, 'school.db'))
     try {
       const a = await studyingLearner(app)
       await add(app, a.token, a.courseId, a.p1, '第一条')
       expect((await listAs(app, a.token, 'br')).map((n) => n.content)).toEqual(['第一条'])
       const book = noteBook(other)
-      const id = book.add(a.userId, { courseId: a.courseId, periodId: a.p2.id, content: '另一个进程写的' })
+      const id = await book.add(a.userId, { courseId: a.courseId, periodId: a.p2.id, content: '另一个进程写的' })
       expect((await listAs(app, a.token, 'br')).map((n) => n.content)).toEqual(['另一个进程写的', '第一条'])
-      book.modify(a.userId, id, '另一个进程改的')
+      await book.modify(a.userId, id, '另一个进程改的')
       expect((await listAs(app, a.token, 'gzip'))[0].content).toBe('另一个进程改的')
-      book.remove(a.userId, id)
+      await book.remove(a.userId, id)
       expect((await listAs(app, a.token, 'br')).map((n) => n.content)).toEqual(['第一条'])
     } finally {
-      other.close()
+      await other.close()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }

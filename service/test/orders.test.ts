@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { orderAmounts, type CourseRow } from '../src/domain/courses'
 import { approveOrder } from '../src/domain/orders'
-import { openDb } from '../src/db'
+import { openData } from '../src/db'
 import {
   api,
   call,
@@ -145,10 +145,10 @@ describe('orders', () => {
       .body.rows
     expect(waiting.map((o: { id: number }) => o.id)).toContain(order.id)
 
-    const db = openDb(dbPath)
-    approveOrder(db, order.id)
-    expect(() => approveOrder(db, order.id)).toThrow(/不在等待审核/)
-    db.close()
+    const db = openData(dbPath)
+    await approveOrder(db, order.id)
+    await expect(approveOrder(db, order.id)).rejects.toThrow(/不在等待审核/)
+    await db.close()
     expect(await owns(l.token, c.id)).toBe(true)
     const done = (await call(app, 'GET', api('/api/orderInfo/list'), { token: l.token, query: { orderStatus: 2 } }))
       .body.rows

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openData, openDb } from '../src/db'
 import { LATEST } from '../src/migrations'
 import { seed } from '../src/seed'
 import { buildApp } from '../src/app'
@@ -32,7 +32,7 @@ describe('two services started together on a new database', () => {
     try {
       // what one service alone makes of a new file
       const alone = join(dir, 'alone.db')
-      await seed(openDb(alone), { demoPassword: 'demo1234' })
+      await seed(openData(alone), { demoPassword: 'demo1234' })
       const expected = tables(alone)
       expect(expected.version).toBe(LATEST)
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openData } from '../src/db'
 import { Codes, Outbox } from '../src/codes'
 import { demoHostRefusal } from '../src/settings'
 import { serverSecret } from '../src/secrets'
@@ -27,24 +27,24 @@ describe('demo mode on an open address', () => {
 })
 
 describe('server secrets and stored codes', () => {
-  it('keeps a made secret across openings and stores codes as keyed hashes only', () => {
-    const db = openDb(':memory:')
-    const key = serverSecret(db, 'codes')
-    expect(serverSecret(db, 'codes').equals(key)).toBe(true)
-    expect(serverSecret(db, 'other').equals(key)).toBe(false)
-    expect(serverSecret(db, 'codes', 'from-setting').toString()).toBe('from-setting')
+  it('keeps a made secret across openings and stores codes as keyed hashes only', async () => {
+    const db = openData(':memory:')
+    const key = await serverSecret(db, 'codes')
+    expect((await serverSecret(db, 'codes')).equals(key)).toBe(true)
+    expect((await serverSecret(db, 'other')).equals(key)).toBe(false)
+    expect((await serverSecret(db, 'codes', 'from-setting')).toString()).toBe('from-setting')
 
     const outbox = new Outbox(false)
     const codes = new Codes(db, outbox, key)
-    codes.send('sms', '13800138000', 'recovery', null)
+    await codes.send('sms', '13800138000', 'recovery', null)
     const code = outbox.entries[0].code
-    const stored = (db.prepare('SELECT code_hash FROM codes').get() as { code_hash: string }).code_hash
+    const stored = (await db.one<{ code_hash: string }>('SELECT code_hash FROM codes'))!.code_hash
     expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
     expect(stored).not.toContain(code)
     // another key does not accept the code
-    expect(new Codes(db, outbox, Buffer.from('other')).check('sms', '13800138000', 'recovery', code)).toBe(false)
-    expect(codes.check('sms', '13800138000', 'recovery', code)).toBe(true)
-    db.close()
+    expect(await new Codes(db, outbox, Buffer.from('other')).check('sms', '13800138000', 'recovery', code)).toBe(false)
+    expect(await codes.check('sms', '13800138000', 'recovery', code)).toBe(true)
+    await db.close()
   })
 })
 

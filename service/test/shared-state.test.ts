@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb, type DB } from '../src/db'
+import { openData, type DB } from '../src/db'
+import type { DataStore } from '../src/data'
 import { RateWindow, windowCounter } from '../src/failureLockout'
 import { CaptchaStore } from '../src/captcha'
 import { launch } from './launch'
@@ -84,25 +85,26 @@ describe('two processes on one database share picture codes and request windows'
 
 describe('windows and codes through two connections on one file', () => {
   let dir: string
-  let dbs: DB[]
+  let dbs: DataStore[]
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'korvelo-windows-'))
-    dbs = [openDb(join(dir, 'a.db')), openDb(join(dir, 'a.db'))]
+    dbs = [openData(join(dir, 'a.db')), openData(join(dir, 'a.db'))]
   })
-  afterAll(() => {
-    for (const db of dbs) db.close()
+  afterAll(async () => {
+    for (const db of dbs) await db.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('counts one minute window for both and starts the next minute afresh', () => {
+  it('counts one minute window for both and starts the next minute afresh', async () => {
     const minute = Date.UTC(2026, 0, 5, 9, 30)
-    const windows = dbs.map((db) => new RateWindow(windowCounter(db), 'address', 3))
-    const hits = [0, 1, 0, 1].map((i, n) => windows[i].hit('10.0.0.1', minute + n * 1000))
+    const windows = dbs.map((db: DB) => new RateWindow(windowCounter(db), 'address', 3))
+    const hits: boolean[] = []
+    for (const [n, i] of [0, 1, 0, 1].entries()) hits.push(await windows[i].hit('10.0.0.1', minute + n * 1000))
     expect(hits).toEqual([true, true, true, false])
     // another key and another area are counted apart
-    expect(windows[0].hit('10.0.0.2', minute + 5000)).toBe(true)
-    expect(new RateWindow(windowCounter(dbs[1]), 'learner', 3).hit('10.0.0.1', minute + 5000)).toBe(true)
-    expect(windows[1].hit('10.0.0.1', minute + 60_000)).toBe(true)
+    expect(await windows[0].hit('10.0.0.2', minute + 5000)).toBe(true)
+    expect(await new RateWindow(windowCounter(dbs[1]), 'learner', 3).hit('10.0.0.1', minute + 5000)).toBe(true)
+    expect(await windows[1].hit('10.0.0.1', minute + 60_000)).toBe(true)
   })
 
   it.each([
@@ -111,12 +113,12 @@ describe('windows and codes through two connections on one file', () => {
     [2, 1],
     [2, 4],
     [2, 10],
-  ])('%i connection(s) counting in batches of %i admit the limit, and at most a batch more each', (n, batch) => {
+  ])('%i connection(s) counting in batches of %i admit the limit, and at most a batch more each', async (n, batch) => {
     const minute = Date.UTC(2026, 0, 5, 10, 0)
     const max = 25
     const windows = dbs.slice(0, n).map((db) => new RateWindow(windowCounter(db), `batch-${n}-${batch}`, max, batch))
     let admitted = 0
-    for (let i = 0; i < 100; i++) if (windows[i % n].hit('10.0.0.9', minute + i)) admitted++
+    for (let i = 0; i < 100; i++) if (await windows[i % n].hit('10.0.0.9', minute + i)) admitted++
     // alone (or writing every request) the count is exact
     if (n === 1 || batch === 1) expect(admitted).toBe(max)
     else {
@@ -124,20 +126,21 @@ describe('windows and codes through two connections on one file', () => {
       expect(admitted).toBeLessThanOrEqual(max + n * batch)
     }
     // the next minute starts afresh at every connection
-    expect(windows.map((w) => w.hit('10.0.0.9', minute + 60_000))).toEqual(windows.map(() => true))
+    const next = await Promise.all(windows.map((w) => w.hit('10.0.0.9', minute + 60_000)))
+    expect(next).toEqual(windows.map(() => true))
   })
 
   it.each([
     ['right answer, in time', 'ab3x', 119_000, true],
     ['after two minutes', 'AB3X', 120_000, false],
     ['wrong answer', 'AB3Y', 1000, false],
-  ])('a code checked at the other connection: %s', (_what, answer, after, ok) => {
+  ])('a code checked at the other connection: %s', async (_what, answer, after, ok) => {
     const t0 = Date.UTC(2026, 0, 5, 9, 30)
-    const { uuid } = new CaptchaStore(dbs[0], 'AB3X').create(t0)
+    const { uuid } = await new CaptchaStore(dbs[0], 'AB3X').create(t0)
     const other = new CaptchaStore(dbs[1])
-    expect(other.take(uuid, answer, t0 + after)).toBe(ok)
+    expect(await other.take(uuid, answer, t0 + after)).toBe(ok)
     // consumed either way
-    expect(new CaptchaStore(dbs[0]).take(uuid, 'AB3X', t0 + 1000)).toBe(false)
+    expect(await new CaptchaStore(dbs[0]).take(uuid, 'AB3X', t0 + 1000)).toBe(false)
   })
 })
 
@@ -147,24 +150,25 @@ describe('the course list another process changes', () => {
     const dbPath = join(dir, 'school.db')
     const app = await buildApp({ dbPath, demo: false, logger: false })
     // another process's connection to the same file
-    const other = openDb(dbPath)
+    const other = openData(dbPath)
     try {
       const names = async () =>
         (await app.inject('/prod-api/api/pc/course/info/list'))
           .json()
           .rows.map((c: { courseName: string }) => c.courseName)
       const before = await names()
-      const rename = other.prepare("UPDATE courses SET course_name = course_name || '（新版）' WHERE course_name = ?")
-      rename.run(before[0])
+      const rename = (db: DB, name: string) =>
+        db.run("UPDATE courses SET course_name = course_name || '（新版）' WHERE course_name = ?", [name])
+      await rename(other, before[0])
       // a write that does not move the version on is not seen within the cache's lifetime
       expect(await names()).toEqual(before)
-      other.transaction(() => {
-        rename.run(before[1])
-        bumpCacheVersion(other, CATALOGUE)
-      })()
+      await other.tx(async (db) => {
+        await rename(db, before[1])
+        await bumpCacheVersion(db, CATALOGUE)
+      })
       expect(await names()).toEqual([`${before[0]}（新版）`, `${before[1]}（新版）`, ...before.slice(2)])
     } finally {
-      other.close()
+      await other.close()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }

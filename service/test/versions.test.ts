@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../src/db'
+import { openData } from '../src/db'
 import { APP_VERSION, publishVersion } from '../src/versions'
 import { api, call, makeApp } from './helpers'
 
@@ -32,10 +32,17 @@ describe('app versions', () => {
   })
 
   it('publishes a newer version beside a running service, with a package of real size served in ranges', async () => {
-    const db = openDb(dbPath)
+    const db = openData(dbPath)
     const size = 3 * 1024 * 1024 + 17
-    publishVersion(db, uploadDir, { version: '9.0.1', platform: 1, force: true, size, kind: 'apk', note: '<p>新</p>' })
-    db.close()
+    await publishVersion(db, uploadDir, {
+      version: '9.0.1',
+      platform: 1,
+      force: true,
+      size,
+      kind: 'apk',
+      note: '<p>新</p>',
+    })
+    await db.close()
     const v = await newest(1)
     expect(v).toMatchObject({ versionNumber: '9.0.1', boolForce: 1, downloadUrl: '/files/app/korvelo-9.0.1.apk' })
     expect((await newest(2)).versionNumber).toBe(APP_VERSION)
@@ -52,10 +59,10 @@ describe('app versions', () => {
     ['a version that is no number', { version: '9.x' }],
     ['an unknown platform', { platform: 3 }],
     ['an empty package', { size: 0 }],
-  ])('refuses %s', (_name, change) => {
-    const db = openDb(dbPath)
+  ])('refuses %s', async (_name, change) => {
+    const db = openData(dbPath)
     try {
-      expect(() =>
+      await expect(
         publishVersion(db, uploadDir, {
           version: '9.0.2',
           platform: 1,
@@ -65,9 +72,9 @@ describe('app versions', () => {
           note: '',
           ...change,
         }),
-      ).toThrow()
+      ).rejects.toThrow()
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -19,59 +19,58 @@ export interface ProfileChanges {
 export type ProviderColumn = 'unionid' | 'apple_id'
 
 export function accounts(db: DB) {
-  const byLogin = db.prepare(
-    `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
-  )
-  const byPhone = db.prepare('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?')
-  const byEmail = db.prepare('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE')
-  const byProvider = {
-    unionid: db.prepare('SELECT * FROM users WHERE unionid = ? AND deleted = 0'),
-    apple_id: db.prepare('SELECT * FROM users WHERE apple_id = ? AND deleted = 0'),
+  const user = (sql: string, params: unknown[] | Record<string, unknown>) => db.one<UserRow>(sql, params)
+  const set = (column: string) => async (userId: number, value: string) => {
+    await db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, userId])
   }
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const setEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?')
-  const setUnionId = db.prepare('UPDATE users SET unionid = ? WHERE id = ?')
-  const waitingOrders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5')
 
   return {
     /** by account name, mobile number or e-mail address */
-    byLogin: (login: string) => byLogin.get({ login }) as UserRow | undefined,
-    byPhone: (phone: string) => byPhone.get(phone) as UserRow | undefined,
-    byEmail: (mail: string) => byEmail.get(mail) as UserRow | undefined,
-    byProvider: (column: ProviderColumn, identity: string) => byProvider[column].get(identity) as UserRow | undefined,
+    byLogin: (login: string) =>
+      user(
+        `SELECT * FROM users WHERE deleted = 0 AND (user_name = @login OR phonenumber = @login OR email = @login COLLATE NOCASE) LIMIT 1`,
+        { login },
+      ),
+    byPhone: (phone: string) => user('SELECT * FROM users WHERE deleted = 0 AND phonenumber = ?', [phone]),
+    byEmail: (mail: string) => user('SELECT * FROM users WHERE deleted = 0 AND email = ? COLLATE NOCASE', [mail]),
+    // the column is one of the fixed provider columns, never the client's word
+    byProvider: (column: ProviderColumn, identity: string) =>
+      user(`SELECT * FROM users WHERE ${column} = ? AND deleted = 0`, [identity]),
 
-    setEmail: (userId: number, mail: string) => void setEmail.run(mail, userId),
-    setPassword: (userId: number, hash: string) => void setPassword.run(hash, userId),
-    setAvatar: (userId: number, url: string) => void setAvatar.run(url, userId),
-    setUnionId: (userId: number, unionid: string) => void setUnionId.run(unionid, userId),
+    setEmail: set('email'),
+    setPassword: set('password_hash'),
+    setAvatar: set('avatar'),
+    setUnionId: set('unionid'),
 
-    updateProfile(userId: number, changes: ProfileChanges) {
+    async updateProfile(userId: number, changes: ProfileChanges) {
       const keys = Object.keys(changes) as (keyof ProfileChanges)[]
       // column names come from the fixed set of ProfileChanges, values are bound
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
+      await db.run(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, {
         ...changes,
         id: userId,
       })
     },
 
     /** A new learner for a provider's identity, named as the provider names them or after it. */
-    createForProvider(column: ProviderColumn, identity: string, prefix: string, nick: string, sex: string) {
-      const id = db
-        .prepare(`INSERT INTO users (user_name, nick_name, ${column}, sex, create_time) VALUES (?, ?, ?, ?, ?)`)
-        .run(`${prefix}_${randomBytes(6).toString('hex')}`, nick, identity, sex, Date.now()).lastInsertRowid
-      return byId.get(id) as UserRow
+    async createForProvider(column: ProviderColumn, identity: string, prefix: string, nick: string, sex: string) {
+      const id = await db.insert(
+        `INSERT INTO users (user_name, nick_name, ${column}, sex, create_time) VALUES (?, ?, ?, ?, ?)`,
+        [`${prefix}_${randomBytes(6).toString('hex')}`, nick, identity, sex, Date.now()],
+      )
+      return (await user('SELECT * FROM users WHERE id = ?', [id]))!
     },
 
-    hasWaitingOrders: (userId: number) => (waitingOrders.get(userId) as { n: number }).n > 0,
+    hasWaitingOrders: async (userId: number) =>
+      (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 5', [
+        userId,
+      ]))!.n > 0,
 
     /**
      * Removes everything the learner wrote and the trail of their study; counted figures stay,
      * unlinked. Orders and credit movements stay as the records the law asks for, under a name
-     * that is no one's. Runs inside the caller's transaction.
+     * that is no one's. Runs inside the caller's transaction (`db`).
      */
-    cancel(l: Learner) {
+    async cancel(db: DB, l: Learner) {
       for (const sql of [
         'DELETE FROM notes WHERE user_id = ?',
         'DELETE FROM problem_comments WHERE pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
@@ -84,18 +83,20 @@ export function accounts(db: DB) {
         'DELETE FROM period_progress WHERE user_id = ?',
         'DELETE FROM notice_seen WHERE user_id = ?',
       ])
-        db.prepare(sql).run(l.id)
-      bumpCacheVersion(db, notesOf(l.id))
-      db.prepare('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)').run(l.id, l.phonenumber, l.email)
-      db.prepare(
+        await db.run(sql, [l.id])
+      await bumpCacheVersion(db, notesOf(l.id))
+      await db.run('DELETE FROM codes WHERE user_id = ? OR recipient IN (?, ?)', [l.id, l.phonenumber, l.email])
+      await db.run(
         `UPDATE users SET user_name = ?, nick_name = '', password_hash = NULL, phonenumber = NULL, email = NULL,
            unionid = NULL, apple_id = NULL, avatar = '', remark = '', deleted = 1 WHERE id = ?`,
-      ).run(`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id)
+        [`deleted_${l.id}_${randomBytes(4).toString('hex')}`, l.id],
+      )
       // the learner's minutes stay counted, but no longer in the ranking of those still learning
-      db.prepare(
+      await db.run(
         `UPDATE study_day_levels SET learners = learners - 1 WHERE EXISTS (SELECT 1 FROM study_days d
            WHERE d.user_id = ? AND d.day = study_day_levels.day AND d.minutes = study_day_levels.minutes)`,
-      ).run(l.id)
+        [l.id],
+      )
     },
   }
 }

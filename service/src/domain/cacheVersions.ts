@@ -9,21 +9,15 @@ export const statisticsOf = (userId: number) => `statistics:${userId}`
 /** one learner's notes list */
 export const notesOf = (userId: number) => `notes:${userId}`
 
-const statements = new WeakMap<DB, ReturnType<typeof prepare>>()
-const prepare = (db: DB) => ({
-  read: db.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck(),
-  bump: db.prepare(
-    'INSERT INTO cache_versions (area, version) VALUES (?, 1) ON CONFLICT(area) DO UPDATE SET version = version + 1',
-  ),
-})
-const of = (db: DB) => {
-  let st = statements.get(db)
-  if (!st) statements.set(db, (st = prepare(db)))
-  return st
-}
-
 /** The area's version now; 0 before its first write. */
-export const cacheVersion = (db: DB, area: string): number => (of(db).read.get(area) as number | undefined) ?? 0
+export const cacheVersion = (db: DB, area: string): Promise<number> =>
+  db.one<{ version: number }>('SELECT version FROM cache_versions WHERE area = ?', [area]).then((r) => r?.version ?? 0)
 
 /** Call inside the transaction of the write, so that no process sees the write without the new version. */
-export const bumpCacheVersion = (db: DB, area: string) => void of(db).bump.run(area)
+export const bumpCacheVersion = async (db: DB, area: string) => {
+  await db.run(
+    `INSERT INTO cache_versions (area, version) VALUES (?, 1)
+     ON CONFLICT(area) DO UPDATE SET version = cache_versions.version + 1`,
+    [area],
+  )
+}

@@ -1,6 +1,5 @@
 // The catalogue as learners see it: categories, listed courses with their chapters and periods, and
 // the courses a learner owns with their progress.
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 import {
   COURSE_SELECT,
@@ -12,16 +11,6 @@ import {
   type CourseRow,
 } from './courses'
 import { dateTime, DAY_MS } from '../http'
-
-/** Prepared statements for the few query shapes the filters produce. */
-export function statementCache(db: DB) {
-  const cache = new Map<string, Statement>()
-  return (sql: string) => {
-    let st = cache.get(sql)
-    if (!st) cache.set(sql, (st = db.prepare(sql)))
-    return st
-  }
-}
 
 export interface Paging {
   pageSize?: number
@@ -87,25 +76,18 @@ export interface PeriodRow {
 }
 
 export function catalogue(db: DB) {
-  const stmt = statementCache(db)
-  const oneCourse = db.prepare(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`)
-  const listed = db.prepare('SELECT id FROM courses WHERE id = ? AND is_putaway = 1')
-  const chapters = db.prepare(
-    `SELECT ch.id, ch.course_id AS courseId, ch.chapter_name AS chapterName, ch.sort,
+  const chapters = `SELECT ch.id, ch.course_id AS courseId, ch.chapter_name AS chapterName, ch.sort,
        (SELECT COUNT(*) FROM periods p WHERE p.chapter_id = ch.id) AS periodTotal
-     FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.sort, ch.id`,
-  )
-  const periods = db.prepare(
-    `SELECT p.id, p.chapter_id AS chapterId, p.course_id AS courseId, p.period_name AS periodName,
+     FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.sort, ch.id`
+  const periods = `SELECT p.id, p.chapter_id AS chapterId, p.course_id AS courseId, p.period_name AS periodName,
        p.video_url AS videoUrl, p.caption_url AS captionUrl, p.sort, p.video_length AS videoLength,
        COALESCE(pp.position, 0) AS duration, COALESCE(pp.study, 0) AS study
      FROM periods p JOIN chapters ch ON ch.id = p.chapter_id
      LEFT JOIN period_progress pp ON pp.period_id = p.id AND pp.user_id = ?
-     WHERE p.course_id = ? ORDER BY p.sort, p.id`,
-  )
+     WHERE p.course_id = ? ORDER BY p.sort, p.id`
 
   return {
-    categories(filter: Paging & { statusId?: number; recommend: boolean }) {
+    async categories(filter: Paging & { statusId?: number; recommend: boolean }) {
       const page = paging(filter)
       const where: string[] = []
       const params: (number | string)[] = []
@@ -115,11 +97,11 @@ export function catalogue(db: DB) {
       }
       if (filter.recommend) where.push('recommend = 1')
       const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      const rows = stmt(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`).all(
+      const rows = await db.all<CategoryRow>(`SELECT * FROM categories${w} ORDER BY sort, id${page.sql}`, [
         ...params,
         ...page.params,
-      ) as CategoryRow[]
-      const total = (stmt(`SELECT COUNT(*) AS n FROM categories${w}`).get(...params) as { n: number }).n
+      ])
+      const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM categories${w}`, params))!.n
       const records = rows.map((c) => ({
         id: c.id,
         categoryName: c.category_name,
@@ -133,7 +115,7 @@ export function catalogue(db: DB) {
     },
 
     /** Listed courses only; a name matches anywhere in the course name, taken literally. */
-    courses(filter: CourseFilter) {
+    async courses(filter: CourseFilter) {
       const page = paging(filter)
       const where = ['c.is_putaway = 1']
       const params: (number | string)[] = []
@@ -148,30 +130,30 @@ export function catalogue(db: DB) {
       }
       const order = filter.newest ? 'c.create_time DESC, c.id DESC' : 'c.sort, c.id'
       const w = ` WHERE ${where.join(' AND ')}`
-      const rows = stmt(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`).all(
+      const rows = await db.all<CourseRow>(`${COURSE_SELECT}${w} ORDER BY ${order}${page.sql}`, [
         ...params,
         ...page.params,
-      ) as CourseRow[]
-      const total = (stmt(`SELECT COUNT(*) AS n FROM courses c${w}`).get(...params) as { n: number }).n
+      ])
+      const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM courses c${w}`, params))!.n
       return { rows: rows.map(courseRecord), total }
     },
 
     /** A listed course, or none. */
-    course(id: number) {
-      const c = oneCourse.get(id) as CourseRow | undefined
+    async course(id: number) {
+      const c = await db.one<CourseRow>(`${COURSE_SELECT} WHERE c.id = ? AND c.is_putaway = 1`, [id])
       return c ? courseRecord(c) : undefined
     },
 
     /** The chapters of a listed course, or none when it is not listed. */
-    chapters(courseId: number) {
-      if (!listed.get(courseId)) return undefined
-      return chapters.all(courseId) as {
+    async chapters(courseId: number) {
+      if (!(await db.one('SELECT id FROM courses WHERE id = ? AND is_putaway = 1', [courseId]))) return undefined
+      return db.all<{
         id: number
         courseId: number
         chapterName: string
         sort: number
         periodTotal: number
-      }[]
+      }>(chapters, [courseId])
     },
 
     /**
@@ -179,11 +161,11 @@ export function catalogue(db: DB) {
      * when it is not listed. A paid course's lessons play from addresses signed for a learner who
      * may watch them.
      */
-    periods(courseId: number, learnerId: number | undefined, sign: (url: string, learnerId: number) => string) {
-      const course = getCourse(db, courseId)
+    async periods(courseId: number, learnerId: number | undefined, sign: (url: string, learnerId: number) => string) {
+      const course = await getCourse(db, courseId)
       if (!course || !course.is_putaway) return undefined
-      const rows = periods.all(learnerId ?? 0, courseId) as PeriodRow[]
-      if (isFreeCourse(course) || learnerId === undefined || !hasAccess(learnerCourse(db, learnerId, courseId)))
+      const rows = await db.all<PeriodRow>(periods, [learnerId ?? 0, courseId])
+      if (isFreeCourse(course) || learnerId === undefined || !hasAccess(await learnerCourse(db, learnerId, courseId)))
         return rows
       return rows.map((r) => ({
         ...r,
@@ -193,7 +175,7 @@ export function catalogue(db: DB) {
     },
 
     /** The courses a learner owns, newest first, with their progress and access. */
-    owned(learnerId: number, filter: OwnedFilter, now = Date.now()) {
+    async owned(learnerId: number, filter: OwnedFilter, now = Date.now()) {
       const where = ['lc.user_id = ?']
       const params: number[] = [learnerId]
       if (filter.listedOnly) where.push('c.is_putaway = 1')
@@ -209,13 +191,14 @@ export function catalogue(db: DB) {
         where.push('lc.expire_time <= ?')
         params.push(now)
       }
-      const rows = stmt(
+      const rows = await db.all<OwnedRow>(
         `SELECT lc.*, c.course_name, c.course_logo, c.is_putaway,
            (SELECT COUNT(*) FROM periods p WHERE p.course_id = lc.course_id) AS period_total,
            (SELECT COUNT(*) FROM period_progress pp WHERE pp.user_id = lc.user_id AND pp.course_id = lc.course_id AND pp.study = 1) AS period_study
          FROM learner_courses lc JOIN courses c ON c.id = lc.course_id
          WHERE ${where.join(' AND ')} ORDER BY lc.create_time DESC, lc.id DESC`,
-      ).all(...params) as OwnedRow[]
+        params,
+      )
       return rows.map((r) => ({
         id: r.id,
         userId: learnerId,

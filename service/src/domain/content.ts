@@ -26,29 +26,26 @@ interface VersionRow {
 const PUBLIC_CONFIG = new Set(['wx.collection.code'])
 
 export function content(db: DB) {
-  const notices = db.prepare(
-    `SELECT n.*, EXISTS (SELECT 1 FROM notice_seen s WHERE s.notice_id = n.id AND s.user_id = ?) AS seen
-     FROM notices n ORDER BY n.create_time DESC, n.id DESC`,
-  )
-  const markSeen = db.prepare('INSERT OR IGNORE INTO notice_seen (user_id, notice_id) VALUES (?, ?)')
-  const article = db.prepare('SELECT * FROM articles WHERE id = ?')
-  const versions = db.prepare(
-    'SELECT * FROM app_versions WHERE app_platform = ? AND bool_start = ? ORDER BY create_time DESC, id DESC',
-  )
-  const config = db.prepare('SELECT value FROM config WHERE key = ?')
-  const feedback = db.prepare(
-    'INSERT INTO feedback (user_id, feed_text, contact_phone, create_time) VALUES (?, ?, ?, ?)',
-  )
-
   return {
     /**
      * The page that reads the notices (`read`) gets them all and marks them seen; the start-up
      * call only asks for the unseen ones.
      */
-    notices(userId: number, read: boolean) {
-      const rows = notices.all(userId) as NoticeRow[]
+    async notices(userId: number, read: boolean) {
+      const rows = await db.all<NoticeRow>(
+        `SELECT n.*, CASE WHEN EXISTS (SELECT 1 FROM notice_seen s WHERE s.notice_id = n.id AND s.user_id = ?) THEN 1 ELSE 0 END AS seen
+         FROM notices n ORDER BY n.create_time DESC, n.id DESC`,
+        [userId],
+      )
       const shown = read ? rows : rows.filter((n) => !n.seen)
-      if (read) db.transaction(() => rows.forEach((n) => markSeen.run(userId, n.id)))()
+      if (read)
+        await db.tx(async (db) => {
+          for (const n of rows)
+            await db.run('INSERT INTO notice_seen (user_id, notice_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+              userId,
+              n.id,
+            ])
+        })
       return shown.map((n) => ({
         id: n.id,
         noticeTitle: n.notice_title,
@@ -58,9 +55,11 @@ export function content(db: DB) {
       }))
     },
 
-    article(id: number) {
-      const a = article.get(id) as
-        { id: number; article_title: string; article_content: string; create_time: number } | undefined
+    async article(id: number) {
+      const a = await db.one<{ id: number; article_title: string; article_content: string; create_time: number }>(
+        'SELECT * FROM articles WHERE id = ?',
+        [id],
+      )
       return a
         ? {
             articleId: a.id,
@@ -71,8 +70,12 @@ export function content(db: DB) {
         : undefined
     },
 
-    versions(platform: number, started: number) {
-      return (versions.all(platform, started) as VersionRow[]).map((v) => ({
+    async versions(platform: number, started: number) {
+      const rows = await db.all<VersionRow>(
+        'SELECT * FROM app_versions WHERE app_platform = ? AND bool_start = ? ORDER BY create_time DESC, id DESC',
+        [platform, started],
+      )
+      return rows.map((v) => ({
         id: v.id,
         appPlatform: v.app_platform,
         versionNumber: v.version_number,
@@ -84,15 +87,20 @@ export function content(db: DB) {
       }))
     },
 
-    publicSetting(key: string): string | undefined {
+    async publicSetting(key: string): Promise<string | undefined> {
       if (!PUBLIC_CONFIG.has(key)) return undefined
-      return (config.get(key) as { value: string } | undefined)?.value
+      return (await db.one<{ value: string }>('SELECT value FROM config WHERE key = ?', [key]))?.value
     },
 
-    feedback(userId: number, text: string, contactPhone: string | undefined, now = Date.now()) {
+    async feedback(userId: number, text: string, contactPhone: string | undefined, now = Date.now()) {
       const phone = (contactPhone ?? '').trim()
       if (phone && !/^[\d+\- ]{5,20}$/.test(phone)) badInput('联系方式格式不正确')
-      feedback.run(userId, text, phone, now)
+      await db.run('INSERT INTO feedback (user_id, feed_text, contact_phone, create_time) VALUES (?, ?, ?, ?)', [
+        userId,
+        text,
+        phone,
+        now,
+      ])
     },
   }
 }

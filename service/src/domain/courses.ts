@@ -50,12 +50,12 @@ export function courseRecord(c: CourseRow) {
   }
 }
 
-export function getCourse(db: DB, id: number): CourseRow | undefined {
-  return db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(id) as CourseRow | undefined
+export function getCourse(db: DB, id: number): Promise<CourseRow | undefined> {
+  return db.one<CourseRow>(`${COURSE_SELECT} WHERE c.id = ?`, [id])
 }
 
-export function needCourse(db: DB, id: number): CourseRow {
-  const c = getCourse(db, id)
+export async function needCourse(db: DB, id: number): Promise<CourseRow> {
+  const c = await getCourse(db, id)
   if (!c || !c.is_putaway) return refuse('课程不存在或已下架')
   return c
 }
@@ -84,17 +84,19 @@ export interface LearnerCourseRow {
   current_class: number | null
 }
 
-export function learnerCourse(db: DB, userId: number, courseId: number): LearnerCourseRow | undefined {
-  return db.prepare('SELECT * FROM learner_courses WHERE user_id = ? AND course_id = ?').get(userId, courseId) as
-    LearnerCourseRow | undefined
+export function learnerCourse(db: DB, userId: number, courseId: number): Promise<LearnerCourseRow | undefined> {
+  return db.one<LearnerCourseRow>('SELECT * FROM learner_courses WHERE user_id = ? AND course_id = ?', [
+    userId,
+    courseId,
+  ])
 }
 
 export const hasAccess = (lc: LearnerCourseRow | undefined, now = Date.now()) =>
   !!lc && (lc.expire_time === null || lc.expire_time > now)
 
 /** The learner may study the course now, or gets a refusal. */
-export function needAccess(db: DB, userId: number, courseId: number): LearnerCourseRow {
-  const lc = learnerCourse(db, userId, courseId)
+export async function needAccess(db: DB, userId: number, courseId: number): Promise<LearnerCourseRow> {
+  const lc = await learnerCourse(db, userId, courseId)
   if (!hasAccess(lc)) return refuse('尚未拥有该课程或已过期')
   return lc!
 }
@@ -103,18 +105,18 @@ export function needAccess(db: DB, userId: number, courseId: number): LearnerCou
  * Opens the course to the learner for its `effective` days from now (no end when
  * the course sets none). Opening it again renews an expired access.
  */
-export function grantCourse(db: DB, userId: number, c: CourseRow, now = Date.now()) {
+export async function grantCourse(db: DB, userId: number, c: CourseRow, now = Date.now()) {
   const expire = c.effective && c.effective > 0 ? now + c.effective * DAY_MS : null
-  const lc = learnerCourse(db, userId, c.id)
+  const lc = await learnerCourse(db, userId, c.id)
   if (!lc) {
-    db.prepare('INSERT INTO learner_courses (user_id, course_id, create_time, expire_time) VALUES (?, ?, ?, ?)').run(
+    await db.run('INSERT INTO learner_courses (user_id, course_id, create_time, expire_time) VALUES (?, ?, ?, ?)', [
       userId,
       c.id,
       now,
       expire,
-    )
+    ])
   } else if (!hasAccess(lc, now) || (lc.expire_time !== null && (expire === null || expire > lc.expire_time))) {
-    db.prepare('UPDATE learner_courses SET expire_time = ? WHERE id = ?').run(expire, lc.id)
+    await db.run('UPDATE learner_courses SET expire_time = ? WHERE id = ?', [expire, lc.id])
   }
 }
 
@@ -132,21 +134,21 @@ export interface PeriodRow {
 }
 
 /** The period with its chapter and course, checked against the course id the client sent. */
-export function needPeriod(db: DB, periodId: number, courseId?: number): PeriodRow {
-  const p = db
-    .prepare(
-      `SELECT p.*, ch.chapter_name, c.course_name, c.category_id1 FROM periods p
-       JOIN chapters ch ON ch.id = p.chapter_id JOIN courses c ON c.id = p.course_id WHERE p.id = ?`,
-    )
-    .get(periodId) as PeriodRow | undefined
+export async function needPeriod(db: DB, periodId: number, courseId?: number): Promise<PeriodRow> {
+  const p = await db.one<PeriodRow>(
+    `SELECT p.*, ch.chapter_name, c.course_name, c.category_id1 FROM periods p
+     JOIN chapters ch ON ch.id = p.chapter_id JOIN courses c ON c.id = p.course_id WHERE p.id = ?`,
+    [periodId],
+  )
   if (!p) return refuse('课时不存在')
   if (courseId !== undefined && p.course_id !== courseId) return refuse('课时不属于该课程')
   return p
 }
 
 /** Whether a lesson address (a video or its captions) belongs to one of the course's periods. */
-export function isLessonOf(db: DB, courseId: number, url: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM periods WHERE course_id = @course AND (video_url = @url OR caption_url = @url) LIMIT 1')
-    .get({ course: courseId, url })
+export async function isLessonOf(db: DB, courseId: number, url: string): Promise<boolean> {
+  return !!(await db.one(
+    'SELECT 1 FROM periods WHERE course_id = @course AND (video_url = @url OR caption_url = @url) LIMIT 1',
+    { course: courseId, url },
+  ))
 }

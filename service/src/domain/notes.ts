@@ -46,30 +46,22 @@ export interface NewNote {
 const EMPTY = '笔记内容不能为空'
 
 export function notes(db: DB) {
-  const byId = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byClientId = db.prepare('SELECT id FROM notes WHERE user_id = ? AND client_id = ?')
-  const update = db.prepare('UPDATE notes SET content = ?, update_time = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM notes WHERE id = ?')
   // each write moves the learner's notes version on in its own transaction: no process keeps
   // serving a list older than an acknowledged write
-  const changing = <A extends unknown[], R>(write: (userId: number, ...rest: A) => R) =>
-    db.transaction((userId: number, ...rest: A): R => {
-      const r = write(userId, ...rest)
-      bumpCacheVersion(db, notesOf(userId))
+  const changing = async <R>(userId: number, write: (db: DB) => Promise<R>): Promise<R> =>
+    db.tx(async (db) => {
+      const r = await write(db)
+      await bumpCacheVersion(db, notesOf(userId))
       return r
     })
 
   /** another learner's note looks exactly like a missing one */
-  const own = (userId: number, id: number) => {
-    if (!byId.get(id, userId)) notFound('笔记不存在')
+  const own = async (db: DB, userId: number, id: number) => {
+    if (!(await db.one('SELECT id FROM notes WHERE id = ? AND user_id = ?', [id, userId]))) notFound('笔记不存在')
   }
 
   return {
-    list(userId: number, filter: { courseId?: number; periodId?: number }) {
+    async list(userId: number, filter: { courseId?: number; periodId?: number }) {
       const where = ['n.user_id = ?']
       const params: number[] = [userId]
       if (filter.courseId !== undefined) {
@@ -80,47 +72,45 @@ export function notes(db: DB) {
         where.push('n.period_id = ?')
         params.push(filter.periodId)
       }
-      const rows = db
-        .prepare(
-          `SELECT n.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name FROM notes n
-           JOIN courses c ON c.id = n.course_id JOIN chapters ch ON ch.id = n.chapter_id JOIN periods p ON p.id = n.period_id
-           WHERE ${where.join(' AND ')} ORDER BY n.update_time DESC, n.id DESC`,
-        )
-        .all(...params) as NoteRow[]
+      const rows = await db.all<NoteRow>(
+        `SELECT n.*, c.course_name, c.category_id1, ch.chapter_name, p.period_name FROM notes n
+         JOIN courses c ON c.id = n.course_id JOIN chapters ch ON ch.id = n.chapter_id JOIN periods p ON p.id = n.period_id
+         WHERE ${where.join(' AND ')} ORDER BY n.update_time DESC, n.id DESC`,
+        params,
+      )
       return rows.map(noteRecord)
     },
 
     /** The new note's id; course, chapter and period names come from the catalogue, not the client. */
-    add: changing((userId: number, note: NewNote, now = Date.now()): number => {
-      const content = need(note.content, EMPTY)
-      if (note.clientId !== undefined) {
-        const before = byClientId.get(userId, note.clientId) as { id: number } | undefined
-        if (before) return before.id
-      }
-      const p = needPeriod(db, note.periodId, note.courseId)
-      needAccess(db, userId, p.course_id)
-      const r = insert.run(
-        userId,
-        p.course_id,
-        p.chapter_id,
-        p.id,
-        content,
-        note.duration ?? null,
-        now,
-        now,
-        note.clientId ?? null,
-      )
-      return Number(r.lastInsertRowid)
-    }),
+    add: (userId: number, note: NewNote, now = Date.now()): Promise<number> =>
+      changing(userId, async (db) => {
+        const content = need(note.content, EMPTY)
+        if (note.clientId !== undefined) {
+          const before = await db.one<{ id: number }>('SELECT id FROM notes WHERE user_id = ? AND client_id = ?', [
+            userId,
+            note.clientId,
+          ])
+          if (before) return before.id
+        }
+        const p = await needPeriod(db, note.periodId, note.courseId)
+        await needAccess(db, userId, p.course_id)
+        return db.insert(
+          `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time, client_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [userId, p.course_id, p.chapter_id, p.id, content, note.duration ?? null, now, now, note.clientId ?? null],
+        )
+      }),
 
-    modify: changing((userId: number, id: number, content: string | undefined, now = Date.now()) => {
-      own(userId, id)
-      update.run(need(content, EMPTY), now, id)
-    }),
+    modify: (userId: number, id: number, content: string | undefined, now = Date.now()) =>
+      changing(userId, async (db) => {
+        await own(db, userId, id)
+        await db.run('UPDATE notes SET content = ?, update_time = ? WHERE id = ?', [need(content, EMPTY), now, id])
+      }),
 
-    remove: changing((userId: number, id: number) => {
-      own(userId, id)
-      remove.run(id)
-    }),
+    remove: (userId: number, id: number) =>
+      changing(userId, async (db) => {
+        await own(db, userId, id)
+        await db.run('DELETE FROM notes WHERE id = ?', [id])
+      }),
   }
 }

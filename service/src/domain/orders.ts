@@ -47,46 +47,43 @@ export function orderRecord(o: OrderRow & { course_name?: string; course_logo?: 
   }
 }
 
-export function getOrder(db: DB, id: number): (OrderRow & { course_name: string; course_logo: string }) | undefined {
-  return db
-    .prepare(
-      'SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.id = ?',
-    )
-    .get(id) as (OrderRow & { course_name: string; course_logo: string }) | undefined
+export function getOrder(db: DB, id: number) {
+  return db.one<OrderRow & { course_name: string; course_logo: string }>(
+    'SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.id = ?',
+    [id],
+  )
 }
+
+const balanceOf = async (db: DB, userId: number) =>
+  (await db.one<{ fraction: number }>('SELECT fraction FROM users WHERE id = ?', [userId]))!.fraction
 
 /**
  * Creates the learner's order for a course with amounts worked out here from the
  * course price and the learner's credits. An unfinished order of the same course
  * is reused with fresh amounts rather than piling up.
  */
-export function createOrder(db: DB, userId: number, courseId: number, channel: number, now = Date.now()) {
-  const course = needCourse(db, courseId)
-  if (hasAccess(learnerCourse(db, userId, courseId), now)) refuse('已拥有该课程，无需重复购买')
+export async function createOrder(db: DB, userId: number, courseId: number, channel: number, now = Date.now()) {
+  const course = await needCourse(db, courseId)
+  if (hasAccess(await learnerCourse(db, userId, courseId), now)) refuse('已拥有该课程，无需重复购买')
   // credits only count against transfers; a store purchase charges the product's price
-  const balance =
-    channel === CHANNEL.transfer
-      ? (db.prepare('SELECT fraction FROM users WHERE id = ?').get(userId) as { fraction: number }).fraction
-      : 0
+  const balance = channel === CHANNEL.transfer ? await balanceOf(db, userId) : 0
   const amounts = orderAmounts(course, balance)
-  const pending = db
-    .prepare(
-      'SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND order_status IN (0, 5) ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId, courseId) as OrderRow | undefined
+  const pending = await db.one<OrderRow>(
+    'SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND order_status IN (0, 5) ORDER BY id DESC LIMIT 1',
+    [userId, courseId],
+  )
   if (pending?.order_status === STATUS.waiting) refuse('该课程已有订单等待审核，请勿重复创建')
   if (pending) {
-    db.prepare(
+    await db.run(
       'UPDATE orders SET price_payable = ?, deduction = ?, price_paid = ?, channel_type = ?, update_time = ? WHERE id = ?',
-    ).run(amounts.payable, amounts.deduction, amounts.paid, channel, now, pending.id)
-    return getOrder(db, pending.id)!
-  }
-  const r = db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, course_id, category_id, price_payable, deduction, price_paid, order_status, channel_type, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+      [amounts.payable, amounts.deduction, amounts.paid, channel, now, pending.id],
     )
-    .run(
+    return (await getOrder(db, pending.id))!
+  }
+  const id = await db.insert(
+    `INSERT INTO orders (order_no, user_id, course_id, category_id, price_payable, deduction, price_paid, order_status, channel_type, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    [
       orderNo(now),
       userId,
       courseId,
@@ -97,72 +94,73 @@ export function createOrder(db: DB, userId: number, courseId: number, channel: n
       channel,
       now,
       now,
-    )
-  return getOrder(db, Number(r.lastInsertRowid))!
+    ],
+  )
+  return (await getOrder(db, id))!
 }
 
-function moveCredits(db: DB, o: OrderRow, addition: boolean, now: number) {
+async function moveCredits(db: DB, o: OrderRow, addition: boolean, now: number) {
   if (o.deduction <= 0) return
-  db.prepare(
+  await db.run(
     'INSERT INTO credits (user_id, course_id, order_id, is_addition, fraction_num, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(o.user_id, o.course_id, o.id, addition ? 1 : 0, o.deduction, now)
-  db.prepare('UPDATE users SET fraction = fraction + ? WHERE id = ?').run(
+    [o.user_id, o.course_id, o.id, addition ? 1 : 0, o.deduction, now],
+  )
+  await db.run('UPDATE users SET fraction = fraction + ? WHERE id = ?', [
     addition ? o.deduction : -o.deduction,
     o.user_id,
-  )
+  ])
 }
 
 /** Takes the order's credits off the balance, or refuses when they are no longer there. */
-function holdCredits(db: DB, o: OrderRow, now: number) {
-  const { fraction } = db.prepare('SELECT fraction FROM users WHERE id = ?').get(o.user_id) as { fraction: number }
-  if (fraction < o.deduction) refuse('学分余额不足，请重新下单')
-  moveCredits(db, o, false, now)
+async function holdCredits(db: DB, o: OrderRow, now: number) {
+  if ((await balanceOf(db, o.user_id)) < o.deduction) refuse('学分余额不足，请重新下单')
+  await moveCredits(db, o, false, now)
 }
 
-function grantFor(db: DB, o: OrderRow, now: number) {
-  const course = getCourse(db, o.course_id)
-  if (course) grantCourse(db, o.user_id, course, now)
+async function grantFor(db: DB, o: OrderRow, now: number) {
+  const course = await getCourse(db, o.course_id)
+  if (course) await grantCourse(db, o.user_id, course, now)
 }
 
 /**
  * The changes a learner may make to an own order: cancel an unfinished one, mark
  * a payable one as paid (it then waits for review), or complete one with nothing to pay.
  */
-export function changeOrder(db: DB, o: OrderRow, status: number, now = Date.now()) {
-  db.transaction(() => {
+export async function changeOrder(db: DB, o: OrderRow, status: number, now = Date.now()) {
+  await db.tx(async (db) => {
     if (status === STATUS.cancelled) {
       if (o.order_status !== STATUS.open && o.order_status !== STATUS.waiting) refuse('该订单不能取消')
-      if (o.order_status === STATUS.waiting) moveCredits(db, o, true, now)
+      if (o.order_status === STATUS.waiting) await moveCredits(db, o, true, now)
     } else if (status === STATUS.waiting) {
       if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新')
       if (o.price_paid <= 0) refuse('该订单无需支付')
-      holdCredits(db, o, now)
+      await holdCredits(db, o, now)
     } else if (status === STATUS.complete) {
       if (o.order_status !== STATUS.open) refuse('订单状态已变更，请刷新')
       if (o.price_paid > 0) refuse('订单尚未支付，需等待审核')
-      holdCredits(db, o, now)
-      grantFor(db, o, now)
+      await holdCredits(db, o, now)
+      await grantFor(db, o, now)
     } else {
       refuse('不支持的订单状态')
     }
-    db.prepare('UPDATE orders SET order_status = ?, update_time = ? WHERE id = ?').run(status, now, o.id)
-  })()
+    await db.run('UPDATE orders SET order_status = ?, update_time = ? WHERE id = ?', [status, now, o.id])
+  })
 }
 
 /** An administrator confirms the transfer of a waiting order: the learner gets the course. */
-export function approveOrder(db: DB, id: number, now = Date.now()) {
-  const o = getOrder(db, id)
+export async function approveOrder(db: DB, id: number, now = Date.now()) {
+  const o = await getOrder(db, id)
   if (!o) return refuse(`订单 ${id} 不存在`)
   if (o.order_status !== STATUS.waiting) return refuse(`订单 ${id} 不在等待审核状态（当前状态 ${o.order_status}）`)
-  db.transaction(() => {
-    grantFor(db, o, now)
-    db.prepare('UPDATE orders SET order_status = 2, update_time = ? WHERE id = ?').run(now, id)
-  })()
-  return getOrder(db, id)!
+  await db.tx(async (db) => {
+    await grantFor(db, o, now)
+    await db.run('UPDATE orders SET order_status = 2, update_time = ? WHERE id = ?', [now, id])
+  })
+  return (await getOrder(db, id))!
 }
 
 /** A completed order without payment steps: free unlocks and verified store purchases. */
-export function completedOrder(
+export async function completedOrder(
   db: DB,
   userId: number,
   courseId: number,
@@ -170,41 +168,41 @@ export function completedOrder(
   tradeNo: string | null,
   now = Date.now(),
 ) {
-  const course = needCourse(db, courseId)
-  db.transaction(() => {
-    db.prepare(
+  const course = await needCourse(db, courseId)
+  await db.tx(async (db) => {
+    await db.run(
       `INSERT INTO orders (order_no, user_id, course_id, category_id, price_payable, deduction, price_paid, order_status, channel_type, trade_no, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, 0, ?, 2, ?, ?, ?, ?)`,
-    ).run(orderNo(now), userId, courseId, course.category_id1, 0, 0, channel, tradeNo, now, now)
-    grantCourse(db, userId, course, now)
-  })()
+      [orderNo(now), userId, courseId, course.category_id1, 0, 0, channel, tradeNo, now, now],
+    )
+    await grantCourse(db, userId, course, now)
+  })
 }
 
 /** The learner's orders, newest first; "not obtained" (0) covers open orders and those waiting for review. */
-export function listOrders(db: DB, userId: number, status: number | undefined) {
+export async function listOrders(db: DB, userId: number, status: number | undefined) {
   const filter = status === undefined ? '' : status === 0 ? ' AND o.order_status IN (0, 5)' : ' AND o.order_status = ?'
   const params = status === undefined || status === 0 ? [userId] : [userId, status]
-  const rows = db
-    .prepare(
-      `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
-       WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
-    )
-    .all(...params) as (OrderRow & { course_name: string; course_logo: string })[]
+  const rows = await db.all<OrderRow & { course_name: string; course_logo: string }>(
+    `SELECT o.*, c.course_name, c.course_logo FROM orders o JOIN courses c ON c.id = o.course_id
+     WHERE o.user_id = ?${filter} ORDER BY o.create_time DESC, o.id DESC`,
+    params,
+  )
   return rows.map(orderRecord)
 }
 
 /** A free course unlocked at once; `false` when the learner already has it. */
-export function unlockFree(db: DB, userId: number, courseId: number): boolean {
-  const course = needCourse(db, courseId)
+export async function unlockFree(db: DB, userId: number, courseId: number): Promise<boolean> {
+  const course = await needCourse(db, courseId)
   if (!isFreeCourse(course)) refuse('该课程不是免费课程，请购买后学习')
-  if (hasAccess(learnerCourse(db, userId, course.id))) return false
-  completedOrder(db, userId, course.id, CHANNEL.free, null)
+  if (hasAccess(await learnerCourse(db, userId, course.id))) return false
+  await completedOrder(db, userId, course.id, CHANNEL.free, null)
   return true
 }
 
 /** The order a store purchase is made for; a free course is unlocked instead. */
-export function storeOrder(db: DB, userId: number, courseId: number) {
-  const course = needCourse(db, courseId)
+export async function storeOrder(db: DB, userId: number, courseId: number) {
+  const course = await needCourse(db, courseId)
   if (isFreeCourse(course)) refuse('免费课程请直接解锁')
   return createOrder(db, userId, course.id, CHANNEL.apple)
 }
@@ -213,21 +211,20 @@ export function storeOrder(db: DB, userId: number, courseId: number) {
  * A checked store receipt completes the learner's open store order once (the order's number); the
  * same trade again changes nothing (none), another order's trade is refused.
  */
-export function completeStoreOrder(db: DB, userId: number, orderNo: string, tradeNo: string, now = Date.now()) {
-  const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
-    OrderRow | undefined
+export async function completeStoreOrder(db: DB, userId: number, orderNo: string, tradeNo: string, now = Date.now()) {
+  const row = await db.one<OrderRow>('SELECT * FROM orders WHERE order_no = ? AND user_id = ?', [orderNo, userId])
   if (!row || row.channel_type !== CHANNEL.apple) return notFound('订单不存在')
   if (row.order_status === STATUS.complete && row.trade_no === tradeNo) return undefined
   if (row.order_status !== STATUS.open) return refuse('订单状态已变更')
-  if (db.prepare('SELECT 1 FROM orders WHERE trade_no = ?').get(tradeNo)) return refuse('该交易已使用')
-  const course = needCourse(db, row.course_id)
-  db.transaction(() => {
-    db.prepare('UPDATE orders SET order_status = 2, trade_no = ?, update_time = ? WHERE id = ?').run(
+  if (await db.one('SELECT 1 FROM orders WHERE trade_no = ?', [tradeNo])) return refuse('该交易已使用')
+  const course = await needCourse(db, row.course_id)
+  await db.tx(async (db) => {
+    await db.run('UPDATE orders SET order_status = 2, trade_no = ?, update_time = ? WHERE id = ?', [
       tradeNo,
       now,
       row.id,
-    )
-    grantCourse(db, row.user_id, course, now)
-  })()
+    ])
+    await grantCourse(db, row.user_id, course, now)
+  })
   return row.order_no
 }

@@ -71,24 +71,22 @@ const addEntry = (
   userId: number,
   clientId: string | null,
 ) =>
-  Number(
-    db
-      .prepare(
-        'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
-      )
-      .run(threadId, content, duration, now, userId, clientId).lastInsertRowid,
+  db.insert(
+    'INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time, user_id, client_id) VALUES (?, 1, ?, ?, 1, ?, ?, ?)',
+    [threadId, content, duration, now, userId, clientId],
   )
 
 /** The learner's entry already made under the app's id: a resend after a lost answer gets it again. */
-export function sentBefore(db: DB, userId: number, clientId: string | undefined) {
+export async function sentBefore(db: DB, userId: number, clientId: string | undefined) {
   if (clientId === undefined) return undefined
-  return db
-    .prepare('SELECT pro_id AS threadId, id AS entryId FROM problem_comments WHERE user_id = ? AND client_id = ?')
-    .get(userId, clientId) as { threadId: number; entryId: number } | undefined
+  return db.one<{ threadId: number; entryId: number }>(
+    'SELECT pro_id AS threadId, id AS entryId FROM problem_comments WHERE user_id = ? AND client_id = ?',
+    [userId, clientId],
+  )
 }
 
 /** Adds a learner's question to the thread of the period, opening the thread when there is none. */
-export function askQuestion(
+export async function askQuestion(
   db: DB,
   userId: number,
   periodId: number,
@@ -98,27 +96,28 @@ export function askQuestion(
   now = Date.now(),
   clientId: string | null = null,
 ) {
-  const p = needPeriod(db, periodId, courseId)
-  needAccess(db, userId, p.course_id)
-  return db.transaction(() => {
-    const existing = db
-      .prepare('SELECT id FROM problems WHERE user_id = ? AND period_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, p.id) as { id: number } | undefined
+  const p = await needPeriod(db, periodId, courseId)
+  await needAccess(db, userId, p.course_id)
+  return db.tx(async (db) => {
+    const existing = await db.one<{ id: number }>(
+      'SELECT id FROM problems WHERE user_id = ? AND period_id = ? ORDER BY id DESC LIMIT 1',
+      [userId, p.id],
+    )
     const threadId =
       existing?.id ??
-      Number(
-        db
-          .prepare(
-            'INSERT INTO problems (user_id, course_id, chapter_id, period_id, content, duration, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(userId, p.course_id, p.chapter_id, p.id, content, duration, now).lastInsertRowid,
-      )
-    return { threadId, entryId: addEntry(db, threadId, content, duration, now, userId, clientId) }
-  })()
+      (await db.insert(
+        'INSERT INTO problems (user_id, course_id, chapter_id, period_id, content, duration, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [userId, p.course_id, p.chapter_id, p.id, content, duration, now],
+      ))
+    return { threadId, entryId: await addEntry(db, threadId, content, duration, now, userId, clientId) }
+  })
 }
 
+const ownThread = (db: DB, threadId: number, userId: number) =>
+  db.one('SELECT id FROM problems WHERE id = ? AND user_id = ?', [threadId, userId])
+
 /** A follow-up in the learner's own thread (the detail page sends the thread back). */
-export function followUp(
+export async function followUp(
   db: DB,
   userId: number,
   threadId: number,
@@ -126,16 +125,20 @@ export function followUp(
   duration: number | null,
   clientId: string | null = null,
 ) {
-  const own = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
-  if (!own) return notFound('问题不存在')
-  return { threadId, entryId: addEntry(db, threadId, content, duration, Date.now(), userId, clientId) }
+  if (!(await ownThread(db, threadId, userId))) return notFound('问题不存在')
+  return { threadId, entryId: await addEntry(db, threadId, content, duration, Date.now(), userId, clientId) }
 }
 
 /**
  * The learner's threads, newest activity first. Without a course or period the call only asks
  * whether something is unread, unless `markSeen` reads them all and marks every reply seen.
  */
-export function threads(db: DB, userId: number, filter: { courseId?: number; periodId?: number }, markSeen: boolean) {
+export async function threads(
+  db: DB,
+  userId: number,
+  filter: { courseId?: number; periodId?: number },
+  markSeen: boolean,
+) {
   const where = ['pr.user_id = ?']
   const params: number[] = [userId]
   if (filter.courseId !== undefined) {
@@ -147,26 +150,27 @@ export function threads(db: DB, userId: number, filter: { courseId?: number; per
     params.push(filter.periodId)
   }
   const unfiltered = filter.courseId === undefined && filter.periodId === undefined
-  const rows = db
-    .prepare(
-      `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`,
-    )
-    .all(...params) as ThreadRow[]
+  const rows = await db.all<ThreadRow>(
+    `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`,
+    params,
+  )
   const shown = unfiltered && !markSeen ? rows.filter((r) => r.unread > 0) : rows
   if (markSeen && unfiltered) {
-    db.prepare(
+    await db.run(
       'UPDATE problem_comments SET seen = 1 WHERE seen = 0 AND pro_id IN (SELECT id FROM problems WHERE user_id = ?)',
-    ).run(userId)
+      [userId],
+    )
   }
   return shown.map(threadRecord)
 }
 
 /** The featured threads of a course: part of what the learner bought. */
-export function featuredThreads(db: DB, userId: number, courseId: number) {
-  if (!learnerCourse(db, userId, courseId)) return []
-  const rows = db
-    .prepare(`${THREAD_SELECT} WHERE pr.course_id = ? AND pr.featured = 1 ORDER BY pr.create_time DESC`)
-    .all(courseId) as ThreadRow[]
+export async function featuredThreads(db: DB, userId: number, courseId: number) {
+  if (!(await learnerCourse(db, userId, courseId))) return []
+  const rows = await db.all<ThreadRow>(
+    `${THREAD_SELECT} WHERE pr.course_id = ? AND pr.featured = 1 ORDER BY pr.create_time DESC, pr.id DESC`,
+    [courseId],
+  )
   return rows.map(threadRecord)
 }
 
@@ -174,46 +178,44 @@ export function featuredThreads(db: DB, userId: number, courseId: number) {
  * The entries of a thread the learner may see (their own, or a featured one of a course they own);
  * without a thread, the replies of every featured thread they can see, matched by `proId`.
  */
-export function threadEntries(
+export async function threadEntries(
   db: DB,
   userId: number,
   { threadId, newestFirst, markSeen }: { threadId?: number; newestFirst: boolean; markSeen: boolean },
 ) {
   const order = newestFirst ? 'DESC' : 'ASC'
   if (threadId === undefined) {
-    const rows = db
-      .prepare(
-        `SELECT pc.* FROM problem_comments pc JOIN problems pr ON pr.id = pc.pro_id
-         WHERE pr.featured = 1 AND EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = ? AND lc.course_id = pr.course_id)
-         ORDER BY pc.create_time ${order}, pc.id ${order}`,
-      )
-      .all(userId) as EntryRow[]
+    const rows = await db.all<EntryRow>(
+      `SELECT pc.* FROM problem_comments pc JOIN problems pr ON pr.id = pc.pro_id
+       WHERE pr.featured = 1 AND EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = ? AND lc.course_id = pr.course_id)
+       ORDER BY pc.create_time ${order}, pc.id ${order}`,
+      [userId],
+    )
     return rows.map(entryRecord)
   }
-  const thread = db
-    .prepare(
-      `SELECT pr.id, pr.user_id FROM problems pr WHERE pr.id = @id AND (pr.user_id = @user OR (pr.featured = 1 AND
-         EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = @user AND lc.course_id = pr.course_id)))`,
-    )
-    .get({ id: threadId, user: userId }) as { id: number; user_id: number } | undefined
+  const thread = await db.one<{ id: number; user_id: number }>(
+    `SELECT pr.id, pr.user_id FROM problems pr WHERE pr.id = @id AND (pr.user_id = @user OR (pr.featured = 1 AND
+       EXISTS (SELECT 1 FROM learner_courses lc WHERE lc.user_id = @user AND lc.course_id = pr.course_id)))`,
+    { id: threadId, user: userId },
+  )
   if (!thread) return notFound('问题不存在')
   if (markSeen && thread.user_id === userId) {
-    db.prepare('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0').run(threadId)
+    await db.run('UPDATE problem_comments SET seen = 1 WHERE pro_id = ? AND seen = 0', [threadId])
   }
-  const rows = db
-    .prepare(`SELECT * FROM problem_comments WHERE pro_id = ? ORDER BY create_time ${order}, id ${order}`)
-    .all(threadId) as EntryRow[]
+  const rows = await db.all<EntryRow>(
+    `SELECT * FROM problem_comments WHERE pro_id = ? ORDER BY create_time ${order}, id ${order}`,
+    [threadId],
+  )
   return rows.map(entryRecord)
 }
 
 /** A learner reports a reply in their own thread. */
-export function reportThread(db: DB, userId: number, threadId: number, content: string, now = Date.now()) {
-  const thread = db.prepare('SELECT id FROM problems WHERE id = ? AND user_id = ?').get(threadId, userId)
-  if (!thread) return notFound('问题不存在')
-  db.prepare('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+export async function reportThread(db: DB, userId: number, threadId: number, content: string, now = Date.now()) {
+  if (!(await ownThread(db, threadId, userId))) return notFound('问题不存在')
+  await db.run('INSERT INTO reports (user_id, problem_id, content, create_time) VALUES (?, ?, ?, ?)', [
     userId,
     threadId,
     content,
     now,
-  )
+  ])
 }

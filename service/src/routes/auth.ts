@@ -15,7 +15,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const people = accounts(ctx.db)
 
   route(app, C.captchaImage, perMinute(ctx.limits.signIn * 2), async () => {
-    const { uuid, img } = ctx.captcha.create()
+    const { uuid, img } = await ctx.captcha.create()
     return ok({ uuid, img, captchaEnabled: true })
   })
 
@@ -25,8 +25,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = input.code ?? ''
     const uuid = input.uuid ?? ''
     if (!password) return badInput('请输入密码')
-    if (!ctx.captcha.take(uuid, code)) return refuse('验证码错误或已失效')
-    const user = people.byLogin(username)
+    if (!(await ctx.captcha.take(uuid, code))) return refuse('验证码错误或已失效')
+    const user = await people.byLogin(username)
     // an unknown name is braked the same way as an account, so the brake tells nothing
     const target = user ? `user:${user.id}` : `login:${username.trim().toLowerCase()}`
     const outcome = await guard.attempt(
@@ -39,32 +39,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       () => burnPasswordTime(password),
     )
     if (!outcome.ok) return refuse(outcome.lockedMs ? brakeMessage(outcome.lockedMs) : '用户不存在或密码错误')
-    const token = tokens.issue(user!.id)
+    const token = await tokens.issue(user!.id)
     return ok({ ...userRecord(user!), token }, '登录成功')
   })
 
   route(app, C.getInfo, async (req) => {
-    const user = ctx.learner(req)
+    const user = await ctx.learner(req)
     return { code: 200, msg: '操作成功', data: { user: userRecord(user), roles: ['learner'], permissions: [] } }
   })
 
   // Ends this sign-in only; the app itself just forgets the token.
   route(app, C.logout, async (req) => {
-    const l = ctx.optionalLearner(req)
-    if (l) tokens.revoke(l.tokenHash)
+    const l = await ctx.optionalLearner(req)
+    if (l) await tokens.revoke(l.tokenHash)
     return ok(undefined, '退出成功')
   })
 
   // ---- one-time codes ----
 
   /** Signed in: the code binds a new contact. Signed out: it recovers an account. */
-  const purposeOf = (req: FastifyRequest): { purpose: Purpose; userId: number | null } => {
-    const l = ctx.optionalLearner(req)
+  const purposeOf = async (req: FastifyRequest): Promise<{ purpose: Purpose; userId: number | null }> => {
+    const l = await ctx.optionalLearner(req)
     return l ? { purpose: 'bind', userId: l.id } : { purpose: 'recovery', userId: null }
   }
 
-  const sendCode = (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
-    const owner = channel === 'sms' ? people.byPhone(recipient) : people.byEmail(recipient)
+  const sendCode = async (channel: Channel, recipient: string, purpose: Purpose, userId: number | null) => {
+    const owner = await (channel === 'sms' ? people.byPhone(recipient) : people.byEmail(recipient))
     if (purpose === 'recovery' && !owner) refuse(channel === 'sms' ? '该手机号未绑定账号' : '该邮箱未绑定账号')
     if (purpose === 'bind' && owner) {
       refuse(
@@ -75,7 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
             : '该邮箱已被其他账号绑定',
       )
     }
-    codes.send(channel, recipient, purpose, userId)
+    await codes.send(channel, recipient, purpose, userId)
     return ok(true, '验证码已发送')
   }
 
@@ -100,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     channel: Channel,
     recipient: string,
     owner: number | undefined,
-    check: () => boolean,
+    check: () => Promise<boolean>,
   ) => {
     const outcome = await guard.attempt(
       {
@@ -115,14 +115,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   route(app, C.sendSmsCode, perMinute(ctx.limits.sendCode), async (req, input) => {
-    const { purpose, userId } = purposeOf(req)
+    const { purpose, userId } = await purposeOf(req)
     return sendCode('sms', phoneOf(input.phone), purpose, userId)
   })
 
   route(app, C.checkSmsCode, perMinute(ctx.limits.checkCode), async (req, input) => {
-    const { purpose, userId } = purposeOf(req)
+    const { purpose, userId } = await purposeOf(req)
     const phone = phoneOf(input.phone)
-    const owner = userId ?? people.byPhone(phone)?.id
+    const owner = userId ?? (await people.byPhone(phone))?.id
     return (
       (await braked(req, 'sms', phone, owner, () => codes.check('sms', phone, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
@@ -132,10 +132,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.phoneSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
     const phone = phoneOf(input.phone)
     const code = codeOf(input.code)
-    const user = people.byPhone(phone)
+    const user = await people.byPhone(phone)
     return (
-      (await braked(req, 'sms', phone, user?.id, () => !!user && codes.consume('sms', phone, 'recovery', code))) ??
-      ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
+      (await braked(
+        req,
+        'sms',
+        phone,
+        user?.id,
+        async () => !!user && (await codes.consume('sms', phone, 'recovery', code)),
+      )) ?? ok({ token: await tokens.issue(user!.id, 'recovery') }, '验证成功')
     )
   })
 
@@ -144,9 +149,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   )
 
   route(app, C.checkMailCode, perMinute(ctx.limits.checkCode), async (req, input) => {
-    const { purpose, userId } = purposeOf(req)
+    const { purpose, userId } = await purposeOf(req)
     const mail = mailOf(input.mail)
-    const owner = userId ?? people.byEmail(mail)?.id
+    const owner = userId ?? (await people.byEmail(mail))?.id
     return (
       (await braked(req, 'mail', mail, owner, () => codes.check('mail', mail, purpose, codeOf(input.code), userId))) ??
       ok(true, '验证成功')
@@ -156,20 +161,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, C.mailSignIn, perMinute(ctx.limits.checkCode), async (req, input) => {
     const mail = mailOf(input.mail)
     const code = codeOf(input.code)
-    const user = people.byEmail(mail)
+    const user = await people.byEmail(mail)
     return (
-      (await braked(req, 'mail', mail, user?.id, () => !!user && codes.consume('mail', mail, 'recovery', code))) ??
-      ok({ token: tokens.issue(user!.id, 'recovery') }, '验证成功')
+      (await braked(
+        req,
+        'mail',
+        mail,
+        user?.id,
+        async () => !!user && (await codes.consume('mail', mail, 'recovery', code)),
+      )) ?? ok({ token: await tokens.issue(user!.id, 'recovery') }, '验证成功')
     )
   })
 
   route(app, C.sendBindingMail, perMinute(ctx.limits.sendCode), async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     return sendCode('mail', mailOf(input.addressee), 'bind', l.id)
   })
 
   route(app, C.bindEmail, perMinute(ctx.limits.checkCode), async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     if (input.userNo !== undefined && input.userNo !== l.id)
       return { code: 403, msg: '只能修改自己的邮箱', data: false as const }
     const mail = mailOf(input.addressee)
@@ -177,9 +187,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       codes.consume('mail', mail, 'bind', codeOf(input.eamilCode), l.id),
     )
     if (refused) return refused
-    const taken = people.byEmail(mail)
+    const taken = await people.byEmail(mail)
     if (taken && taken.id !== l.id) return { code: 500, msg: '该邮箱已被其他账号绑定', data: false as const }
-    people.setEmail(l.id, mail)
+    await people.setEmail(l.id, mail)
     return ok(true, '邮箱绑定成功')
   })
 }

@@ -13,16 +13,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // the catalogue is the same for every learner and changes rarely; kept as its schema serialises it
   route(app, C.categoryList, async (req, input, reply) => {
-    const answer = cached(req.url, () => {
-      const { rows, total } = shelf.categories({ ...input, recommend: input.recommend === 1 })
+    const answer = await cached(req.url, async () => {
+      const { rows, total } = await shelf.categories({ ...input, recommend: input.recommend === 1 })
       return String(reply.serialize(list(rows, total)))
     })
     return sendCached(req, reply, answer)
   })
 
   route(app, C.courseList, async (req, input, reply) => {
-    const answer = cached(req.url, () => {
-      const { rows, total } = shelf.courses({
+    const answer = await cached(req.url, async () => {
+      const { rows, total } = await shelf.courses({
         recommend: input.recommend === 1,
         categoryId: input.categoryId1 ?? input.categoryId,
         name: input.courseName?.trim() ?? '',
@@ -36,7 +36,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   route(app, C.courseInfo, async (req) => {
-    const c = shelf.course(req.params.id)
+    const c = await shelf.course(req.params.id)
     return c ? ok(c) : notFound('课程不存在或已下架')
   })
 
@@ -44,9 +44,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
    * The learner whose progress goes into the lists. `userNo` is only a claim:
    * the token decides, and a claim for somebody else is refused.
    */
-  const progressOwner = (req: FastifyRequest, userNo: number | undefined): number | undefined => {
-    if (userNo === undefined) return ctx.optionalLearner(req)?.id
-    const l = ctx.learner(req)
+  const progressOwner = async (req: FastifyRequest, userNo: number | undefined): Promise<number | undefined> => {
+    if (userNo === undefined) return (await ctx.optionalLearner(req))?.id
+    const l = await ctx.learner(req)
     if (l.id !== userNo) forbidden()
     return l.id
   }
@@ -54,17 +54,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // chapter list and period list answer bare lists, as the app reads them
   route(app, C.chapterList, async (req, { courseId, userNo }, reply) => {
-    progressOwner(req, userNo)
-    return shelf.chapters(courseId) ?? reply.code(404).send(unlisted)
+    await progressOwner(req, userNo)
+    return (await shelf.chapters(courseId)) ?? reply.code(404).send(unlisted)
   })
 
   route(app, C.periodList, async (req, { courseId, userNo }, reply) => {
-    const owner = progressOwner(req, userNo)
-    return shelf.periods(courseId, owner, (url, id) => ctx.videos.sign(url, id)) ?? reply.code(404).send(unlisted)
+    const owner = await progressOwner(req, userNo)
+    return (
+      (await shelf.periods(courseId, owner, (url, id) => ctx.videos.sign(url, id))) ?? reply.code(404).send(unlisted)
+    )
   })
 
   route(app, C.learnerCourses, async (req, { isPutaway, courseId, overdue }) => {
-    const l = ctx.learner(req)
-    return list(shelf.owned(l.id, { listedOnly: isPutaway === 1, courseId, overdue }))
+    const l = await ctx.learner(req)
+    return list(await shelf.owned(l.id, { listedOnly: isPutaway === 1, courseId, overdue }))
   })
 }

@@ -23,16 +23,16 @@ export async function fileRoutes(
 
   const video = async (req: FastifyRequest, reply: FastifyReply) => {
     const lesson = lessonAddress(req.raw.url ?? '')
-    const course = lesson && getCourse(db, lesson.courseId)
+    const course = lesson && (await getCourse(db, lesson.courseId))
     // a period's captions follow the same rule as its video
-    if (!lesson || !course || !isLessonOf(db, lesson.courseId, `/files/${lesson.path}`)) {
+    if (!lesson || !course || !(await isLessonOf(db, lesson.courseId, `/files/${lesson.path}`))) {
       return reply.code(404).send({ code: 404, msg: '接口或文件不存在' })
     }
     let cacheControl = `public, max-age=${DAY_S}`
     if (!isFreeCourse(course)) {
       const now = Date.now()
       const signed = ctx.videos.check(lesson.path, req.query as Record<string, unknown>, now)
-      const lc = signed && learnerCourse(db, signed.learner, lesson.courseId)
+      const lc = signed && (await learnerCourse(db, signed.learner, lesson.courseId))
       if (!signed || !hasAccess(lc, now)) {
         return reply.code(403).send({ code: 403, msg: '无权观看该课时视频' })
       }

@@ -17,7 +17,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
   const recentStats = new Map<number, { body: string; day: string; expires: number; version: number }>()
 
   route(app, C.addLog, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     if (input.userNo !== undefined && input.userNo !== l.id) forbidden('只能记录自己的学习')
     const periodCom = input.periodCom ?? 0
     // one entry stands for at most one minute of playback
@@ -28,7 +28,7 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
     // entries from clients without an outbox are counted as made now
     const at = input.logTime ?? now
     checkLogTime(at, now)
-    const r = recordLog(
+    const r = await recordLog(
       db,
       l.id,
       {
@@ -47,28 +47,28 @@ export function learningRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const dayLog = dayRecords(db)
   route(app, C.dayLog, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const day = input.day ?? dayKey(Date.now())
     if (!/^\d{8}$/.test(day)) badInput('日期格式应为 YYYYMMDD')
-    return list(dayLog(l.id, day))
+    return list(await dayLog(l.id, day))
   })
 
   const figuresOf = statistics(db)
   route(app, C.statistics, async (req, _input, reply) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     if (req.params.userId !== l.id) forbidden()
     const now = Date.now()
     const day = dayKey(now)
-    const version = cacheVersion(db, statisticsOf(l.id))
+    const version = await cacheVersion(db, statisticsOf(l.id))
     const hit = recentStats.get(l.id)
     if (hit && hit.day === day && hit.expires > now && hit.version === version)
       return reply.type('application/json; charset=utf-8').send(hit.body)
-    const body = String(reply.serialize(ok(figuresOf(l.id, day, now))))
+    const body = String(reply.serialize(ok(await figuresOf(l.id, day, now))))
     if (recentStats.size >= 50_000) recentStats.clear()
     recentStats.set(l.id, { body, day, expires: now + STATS_TTL_MS, version })
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
   const movements = creditMovements(db)
-  route(app, C.creditList, async (req) => list(movements(ctx.learner(req).id)))
+  route(app, C.creditList, async (req) => list(await movements((await ctx.learner(req)).id)))
 }

@@ -13,28 +13,32 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx) {
   // their notes (or the catalogue names in it) change. Both versions only grow, so their sum moves
   // on whenever either does.
   const area = (key: string) => key.slice(0, key.indexOf('?'))
-  const cached = answerCache((key) => cacheVersion(ctx.db, area(key)) + cacheVersion(ctx.db, CATALOGUE), 5000, 200)
+  const cached = answerCache(
+    async (key) => (await cacheVersion(ctx.db, area(key))) + (await cacheVersion(ctx.db, CATALOGUE)),
+    5000,
+    200,
+  )
 
   route(app, C.noteList, async (req, filter, reply) => {
-    const id = ctx.learner(req).id
-    const answer = cached(`${notesOf(id)}?${filter.courseId ?? ''}&${filter.periodId ?? ''}`, () =>
-      String(reply.serialize(list(book.list(id, filter)))),
+    const id = (await ctx.learner(req)).id
+    const answer = await cached(`${notesOf(id)}?${filter.courseId ?? ''}&${filter.periodId ?? ''}`, async () =>
+      String(reply.serialize(list(await book.list(id, filter)))),
     )
     return sendCached(req, reply, answer)
   })
 
   route(app, C.addNote, async (req, input) => {
-    const id = book.add(ctx.learner(req).id, input)
+    const id = await book.add((await ctx.learner(req)).id, input)
     return ok({ id }, '添加成功')
   })
 
   route(app, C.modifyNote, async (req, input) => {
-    book.modify(ctx.learner(req).id, input.id, input.content)
+    await book.modify((await ctx.learner(req)).id, input.id, input.content)
     return ok(undefined, '修改成功')
   })
 
   route(app, C.deleteNote, async (req, input) => {
-    book.remove(ctx.learner(req).id, input.id)
+    await book.remove((await ctx.learner(req)).id, input.id)
     return ok(undefined, '删除成功')
   })
 }

@@ -10,20 +10,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // pricePayable, pricePaid and deduction from the client are ignored on purpose
   route(app, C.addOrder, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const channel = input.channelType ?? CHANNEL.transfer
-    const order = createOrder(db, l.id, input.courseId, channel)
+    const order = await createOrder(db, l.id, input.courseId, channel)
     return ok(orderRecord(order), '订单已创建')
   })
 
   route(app, C.editOrder, async (req, input) => {
-    const l = ctx.learner(req)
-    const order = getOrder(db, input.id)
+    const l = await ctx.learner(req)
+    const order = await getOrder(db, input.id)
     if (!order || order.user_id !== l.id) return notFound('订单不存在')
     const status = input.orderStatus
-    changeOrder(db, order, status)
-    return ok(orderRecord(getOrder(db, order.id)!), status === 4 ? '订单已取消' : '操作成功')
+    await changeOrder(db, order, status)
+    return ok(orderRecord((await getOrder(db, order.id))!), status === 4 ? '订单已取消' : '操作成功')
   })
 
-  route(app, C.orderList, async (req, { orderStatus }) => list(listOrders(db, ctx.learner(req).id, orderStatus)))
+  route(app, C.orderList, async (req, { orderStatus }) =>
+    list(await listOrders(db, (await ctx.learner(req)).id, orderStatus)),
+  )
 }

@@ -32,7 +32,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   const people = accounts(db)
 
   route(app, C.updateProfile, async (req, { remark, nickName: nick, sex, phonenumber }) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const changes: ProfileChanges = {}
     if (remark !== undefined) changes.remark = remark.trim()
     if (nick !== undefined) changes.nick_name = nick.trim() || l.nick_name
@@ -40,49 +40,49 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const phone = phonenumber?.trim()
     if (phone !== undefined) {
       if (!PHONE.test(phone)) return refuse('手机号格式错误')
-      const owner = people.byPhone(phone)
+      const owner = await people.byPhone(phone)
       if (owner && owner.id !== l.id) return refuse('该手机号已被其他账号绑定')
       // the number must have been proven by a checked SMS code just before
-      if (!owner && !ctx.codes.consumeVerified('sms', phone, 'bind', l.id))
+      if (!owner && !(await ctx.codes.consumeVerified('sms', phone, 'bind', l.id)))
         return refuse('请先验证新手机号的短信验证码')
       changes.phonenumber = phone
     }
     if (!Object.keys(changes).length) return badInput('没有要修改的内容')
-    people.updateProfile(l.id, changes)
+    await people.updateProfile(l.id, changes)
     return ok(undefined, '修改成功')
   })
 
   // Older apps send these as GET with the passwords in the query; a PUT with a JSON body keeps them out of addresses.
   const pwLimit = perMinute(ctx.limits.checkCode)
   route(app, A.changePassword, pwLimit, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const oldPassword = need(input.oldPassword, '请输入旧密码')
     const newPassword = need(input.newPassword, '请输入新密码')
     if (newPassword !== (input.chePassword ?? '')) return refuse('两次输入不一致')
     if (!PASSWORD.test(newPassword)) return refuse(`新${PASSWORD_RULE}`)
     if (!(await verifyPassword(oldPassword, l.password_hash))) return refuse('旧密码错误')
     if (oldPassword === newPassword) return refuse('新密码不能与旧密码相同')
-    people.setPassword(l.id, await hashPassword(newPassword))
-    tokens.revokeAll(l.id)
+    await people.setPassword(l.id, await hashPassword(newPassword))
+    await tokens.revokeAll(l.id)
     return ok(undefined, '密码已修改，请重新登录')
   })
 
   // Setting a password without the old one is only open to a fresh recovery sign-in.
   route(app, A.recoverPassword, pwLimit, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     if (l.tokenKind !== 'recovery')
       throw new Refusal('请通过找回密码验证后再设置新密码', { code: 403, httpStatus: 403 })
     const password = need(input.password, '请输入密码')
     if (password !== (input.checkPassword ?? '')) return refuse('两次密码不一致')
     // the rule sign-in applies, so a recovered password can be used to sign in
     if (!PASSWORD.test(password)) return refuse(PASSWORD_RULE)
-    people.setPassword(l.id, await hashPassword(password))
-    tokens.revokeAll(l.id)
+    await people.setPassword(l.id, await hashPassword(password))
+    await tokens.revokeAll(l.id)
     return ok(undefined, '修改成功')
   })
 
   route(app, C.uploadAvatar, async (req) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     if (!req.isMultipart()) return badInput('请以表单文件上传头像')
     const file = await req.file()
     if (!file || file.fieldname !== 'avatarfile') return badInput('缺少头像文件')
@@ -93,23 +93,24 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     await mkdir(join(ctx.uploadDir, 'avatar'), { recursive: true })
     await writeFile(join(ctx.uploadDir, 'avatar', name), bytes, { flag: 'wx' })
     const url = `/files/avatar/${name}`
-    people.setAvatar(l.id, url)
+    await people.setAvatar(l.id, url)
     const old = AVATAR_URL.exec(l.avatar)
     if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {})
     return { code: 200, msg: '上传成功', imgUrl: url, data: { imgUrl: url } }
   })
 
   route(app, A.cancelAccount, async (req) => {
-    const l = ctx.learner(req)
-    if (people.hasWaitingOrders(l.id)) return refuse('您有等待审核的订单，处理完成后才能注销')
-    db.transaction(() => {
-      people.cancel(l)
-      ctx.guard.forget(
+    const l = await ctx.learner(req)
+    if (await people.hasWaitingOrders(l.id)) return refuse('您有等待审核的订单，处理完成后才能注销')
+    await db.tx(async (db) => {
+      await people.cancel(db, l)
+      await ctx.guard.forget(
+        db,
         [`user:${l.id}`, `sms:${l.phonenumber ?? ''}`, `mail:${(l.email ?? '').toLowerCase()}`],
         `user:${l.id}`,
       )
-      tokens.revokeAll(l.id)
-    })()
+      await tokens.revokeAll(l.id, db)
+    })
     const old = AVATAR_URL.exec(l.avatar)
     if (old) await unlink(join(ctx.uploadDir, 'avatar', old[1])).catch(() => {})
     return ok(undefined, '账号已注销')
@@ -117,11 +118,11 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // binding a WeChat account to the signed-in learner
   route(app, A.bindWeChat, perMinute(ctx.limits.signIn), async (req, input: InputOf<typeof A.bindWeChat>) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const unionid = weChatIdentity(ctx.demo, input)
-    const owner = people.byProvider('unionid', unionid)
+    const owner = await people.byProvider('unionid', unionid)
     if (owner && owner.id !== l.id) return ok({ state: 500, mag: '该微信已绑定其他账号' }, '该微信已绑定其他账号')
-    people.setUnionId(l.id, unionid)
-    return ok({ state: 200, mag: '绑定成功', token: tokens.issue(l.id) }, '绑定成功')
+    await people.setUnionId(l.id, unionid)
+    return ok({ state: 200, mag: '绑定成功', token: await tokens.issue(l.id) }, '绑定成功')
   })
 }

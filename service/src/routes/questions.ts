@@ -10,31 +10,33 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
   route(app, C.threads, async (req, { courseId, periodId, issee }) =>
-    list(threads(db, ctx.learner(req).id, { courseId, periodId }, issee === 1)),
+    list(await threads(db, (await ctx.learner(req)).id, { courseId, periodId }, issee === 1)),
   )
 
-  route(app, C.featuredProblems, async (req, { courseId }) => list(featuredThreads(db, ctx.learner(req).id, courseId)))
+  route(app, C.featuredProblems, async (req, { courseId }) =>
+    list(await featuredThreads(db, (await ctx.learner(req)).id, courseId)),
+  )
 
   route(app, C.entries, async (req, { proId, sort, issee }) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const newestFirst = !(sort === undefined || sort === 1)
-    return list(threadEntries(db, l.id, { threadId: proId, newestFirst, markSeen: issee === 1 }))
+    return list(await threadEntries(db, l.id, { threadId: proId, newestFirst, markSeen: issee === 1 }))
   })
 
   route(app, C.ask, async (req, input) => {
-    const l = ctx.learner(req)
+    const l = await ctx.learner(req)
     const content = need(input.content, '请输入问题内容')
     const duration = input.duration ?? null
-    const before = sentBefore(db, l.id, input.clientId)
+    const before = await sentBefore(db, l.id, input.clientId)
     if (before) return ok({ id: before.threadId, entryId: before.entryId }, '提交成功')
     const clientId = input.clientId ?? null
     // a follow-up from the detail page, which sends the thread record back
     if (input.id !== undefined) {
-      const r = followUp(db, l.id, input.id, content, duration, clientId)
+      const r = await followUp(db, l.id, input.id, content, duration, clientId)
       return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
     }
     if (input.periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
-    const r = askQuestion(db, l.id, input.periodId, content, duration, input.courseId, Date.now(), clientId)
+    const r = await askQuestion(db, l.id, input.periodId, content, duration, input.courseId, Date.now(), clientId)
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })
 }

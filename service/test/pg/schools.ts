@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll } from 'vitest'
 import { openDb } from '../../src/db'
+import { SqliteData } from '../../src/data'
 import { seed } from '../../src/seed'
 
 const dirs: string[] = []
@@ -16,7 +17,7 @@ async function demoFile() {
   dirs.push(dir)
   const path = join(dir, 'school.db')
   const db = openDb(path)
-  await seed(db, { demoPassword: 'demo1234', now: NOW })
+  await seed(new SqliteData(db), { demoPassword: 'demo1234', now: NOW })
   return { path, db }
 }
 
