@@ -1,8 +1,9 @@
 // A whole chapter saved for the road: "下载本章" in the player's catalogue queues its lessons, the
 // download manager takes them one at a time, and the download centre lists the queue.
 import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, signIn, throttle, openPlayer } from './fixtures'
+import { test, expect, signIn, throttle, openPlayer, DEMO } from './fixtures'
 import type { PageGlobals } from './page-globals'
+import { CLASSMATE, classmateSignsIn, signInWithForm, signOut } from './shared-phone'
 
 test.use({ isolated: true })
 
@@ -156,4 +157,42 @@ test('a waiting lesson can be taken out of the queue, and the queue goes on afte
     undefined,
     'bytes=N-',
   ])
+})
+
+test('a sign-out sets the queue aside: the next learner on the phone neither sees nor continues it; it goes on for its learner', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000)
+  classmateSignsIn(service)
+  await signIn(page, service)
+  const wire = watchTransfers(page)
+  const player = await openPlayer(page, TWO_CHAPTERS)
+  await throttle(page, 40 * 1024)
+  const { item, names } = await chapter(player, 0)
+  await item.getByRole('button', { name: /下载本章/ }).click()
+  await expect(toast(page, `已加入下载队列：${names.length}个视频`)).toBeVisible()
+  await expect.poll(async () => JSON.parse((await stored(page, 'startDownload')) || '{}').periodName).toBe(names[0])
+  await signOut(page)
+  const asked = wire.asked.length
+
+  await signInWithForm(page, CLASSMATE)
+  await page.goto('/#/pages/download/download')
+  const centre = frame(page, 'pages/download/download')
+  await centre.getByRole('tab', { name: '下载中' }).click()
+  await expect(centre.getByText('没有下载中的视频')).toBeVisible()
+  await expect(centre.locator('[data-test="queued"]')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/chapter-queue-other-learner.png' })
+  // nothing of the first learner's queue is fetched meanwhile
+  expect(wire.asked.length).toBe(asked)
+
+  await throttle(page, -1)
+  await signOut(page)
+  await signInWithForm(page, DEMO.account)
+  await page.goto('/#/pages/download/download')
+  await centre.getByRole('tab', { name: '已下载' }).click()
+  for (const name of names) await expect(centre.getByText('课时名称：' + name)).toBeVisible({ timeout: 30_000 })
+  expect(wire.most()).toBe(1)
+  const index = JSON.parse((await stored(page, 'downloadList'))!) as { correlation: { periodName: string } }[]
+  expect(index.map((e) => e.correlation.periodName)).toEqual(names)
 })

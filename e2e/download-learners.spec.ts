@@ -1,7 +1,8 @@
 // A phone shared by two learners: downloads belong to the learner who saved them.
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, throttle, CAPTCHA, DEMO, type Service } from './fixtures'
+import { test, expect, signIn, throttle, DEMO, type Service } from './fixtures'
+import { CLASSMATE, classmateSignsIn, signInWithForm, signOut } from './shared-phone'
 import type { PageGlobals } from './page-globals'
 
 test.use({ isolated: true })
@@ -10,17 +11,14 @@ const frame = (page: Page, route: string) => page.locator(`.page-frame[data-rout
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 // a paid course of the demo learner that the classmate does not own
 const PAID = '成本管理会计'
-const CLASSMATE = 'classmate'
 
 const AVATAR = '/files/avatar/' + 'a'.repeat(32) + '.png'
 const LOGO = '/files/pictures/course-8.svg'
 
 /** The seeded classmate gets a password (the demo learner's) to sign in with; the demo learner an avatar. */
 function prepare(service: Service) {
+  classmateSignsIn(service)
   const db = new Database(service.dbPath)
-  db.prepare(
-    'UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE user_name = ?) WHERE user_name = ?',
-  ).run(DEMO.account, CLASSMATE)
   db.prepare('UPDATE users SET avatar = ? WHERE user_name = ?').run(AVATAR, DEMO.account)
   db.close()
 }
@@ -35,22 +33,6 @@ const cachedPictures = (page: Page) =>
     const cache = await (globalThis as unknown as { caches: Caches }).caches.open('korvelo-runtime-images')
     return (await cache.keys()).map((r) => new URL(r.url).pathname).sort()
   })
-
-async function signOut(page: Page) {
-  await page.goto('/#/pages/user/set/set')
-  await frame(page, 'pages/user/set/set').getByRole('button', { name: '退出登录' }).click()
-  await expect(frame(page, 'pages/login/login')).toBeVisible()
-}
-
-async function signInWithForm(page: Page, account: string) {
-  const login = frame(page, 'pages/login/login')
-  await login.getByText('其他登录').click()
-  await login.getByPlaceholder('邮箱/手机号/账号').fill(account)
-  await login.getByPlaceholder('输入密码').fill(DEMO.password)
-  await login.getByPlaceholder('输入验证码').fill(CAPTCHA)
-  await login.getByRole('button', { name: '立即登录' }).click()
-  await expect(frame(page, 'pages/index/index')).toBeVisible()
-}
 
 async function downloadCentre(page: Page, tab: '已下载' | '下载中'): Promise<Locator> {
   await page.goto('/#/pages/download/download')

@@ -50,6 +50,12 @@ test('a note and a question written with the network cut wait as "待发送" and
   const keptNote = notes.locator('.pending', { hasText: '地铁上记的笔记' })
   await expect(keptNote.locator('.pending-mark')).toHaveText('待发送')
   await expect(notes.locator('.essay-input')).toHaveValue('')
+  // the waiting note shows whole under the tab strip, with the no-network notice taking its room:
+  // the tab's list scrolls, the tab itself does not slide under the strip
+  const pane = player.locator('.pane-notes')
+  expect(await pane.evaluate((el) => el.scrollTop)).toBe(0)
+  expect((await keptNote.boundingBox())!.y).toBeGreaterThanOrEqual((await pane.boundingBox())!.y)
+  await expect(notes.locator('.essay-bar')).toBeInViewport({ ratio: 1 })
   await axe.check()
   await page.screenshot({ path: 'test-results/notes-waiting.png' })
 
@@ -72,6 +78,47 @@ test('a note and a question written with the network cut wait as "待发送" and
   expect(await notesSaying(service, token, '地铁上记的笔记')).toBe(1)
   expect(await questionsSaying(service, token, '地铁上问的问题')).toBe(1)
   await page.screenshot({ path: 'test-results/notes-sent.png' })
+  expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+})
+
+test('a follow-up written on a question thread with the network cut waits as "待发送" and arrives once when it is back', async ({
+  page,
+  service,
+  errors,
+  axe,
+}) => {
+  const token = await signIn(page, service)
+  await page.goto('/#/pages/user/doubt/doubt')
+  await page.locator('.page-frame[data-route="pages/user/doubt/doubt"] .thread').first().click()
+  const detail = page.locator('.page-frame[data-route="pages/user/doubt/detail"]')
+  await expect(detail.locator('.entry').first()).toBeVisible()
+  const before = await detail.locator('.entry').count()
+
+  // the app's own files are kept by its service worker before the network goes
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }
+    ).navigator.serviceWorker.ready.then(() => undefined),
+  )
+  await page.context().setOffline(true)
+  await detail.getByRole('textbox', { name: '追问内容' }).fill('地铁上的追问')
+  await detail.getByRole('button', { name: '发送' }).click()
+  const kept = detail.locator('.pending', { hasText: '地铁上的追问' })
+  await expect(kept.locator('.pending-mark')).toHaveText('待发送')
+  await expect(detail.getByRole('textbox', { name: '追问内容' })).toHaveValue('')
+  await expect(kept).toBeInViewport()
+  await axe.check()
+  await page.screenshot({ path: 'test-results/follow-up-waiting.png' })
+  expect(await questionsSaying(service, token, '地铁上的追问')).toBe(0)
+
+  await page.context().setOffline(false)
+  await expect(kept).toHaveCount(0)
+  await expect(detail.locator('.entry-bubble', { hasText: '地铁上的追问' })).toHaveCount(1)
+  await expect(detail.locator('.entry')).toHaveCount(before + 1)
+  expect(await questionsSaying(service, token, '地铁上的追问')).toBe(1)
+  // shown again from the service: the one follow-up, once
+  await page.reload()
+  await expect(detail.locator('.entry-bubble', { hasText: '地铁上的追问' })).toHaveCount(1)
   expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
 })
 

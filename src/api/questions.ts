@@ -29,6 +29,9 @@ export interface Question extends BodyOf<typeof C.ask> {
   duration: number
 }
 
+/** A follow-up on a thread: every field of the thread, as it travelled, plus the new `content`. */
+export type FollowUp = Travelled<Problem> & { content: string }
+
 /** The questions tab: `courseId` + `periodId`; the question list: `issee` 1. */
 export function threads(data: QueryOf<typeof C.threads>) {
   return req<AnswerOf<typeof C.threads>>({ url: '/api/user/course/problem', data })
@@ -39,7 +42,7 @@ export function entries(data: QueryOf<typeof C.entries> & { proId: Id; sort: num
 }
 
 /** Asks from the player, or follows up a thread (every field of the thread, as it travelled, plus `content`). */
-export function ask(data: Question | (Travelled<Problem> & { content: string }), opts: { prompt?: boolean } = {}) {
+export function ask(data: Question | FollowUp, opts: { prompt?: boolean } = {}) {
   return req<AnswerOf<typeof C.ask>>({
     url: '/api/user/course/problem/add',
     method: 'POST',

@@ -1,4 +1,4 @@
-// Notes and questions written on the way, with the network or the service away, are not lost:
+// Notes, questions and follow-ups written on the way, with the network or the service away, are not lost:
 // each waits in a durable outbox, shown in its list with a "待发送" mark, until the service has
 // answered it. The outbox is sent oldest first when the network or the service is back, at the
 // next start and at each new entry, and only for the learner who wrote the entries. Each entry
@@ -8,7 +8,7 @@
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { addNote, type NewNote } from '@/api/notes'
-import { ask, type Question } from '@/api/questions'
+import { ask, type FollowUp, type Question } from '@/api/questions'
 import { getItem, setItem, store } from '@/store'
 import { randomId } from '@/utils/randomId'
 import { rerunning } from '@/utils/rerun'
@@ -25,7 +25,10 @@ interface PostBase {
   /** The service's message when it refused the entry for good. */
   refused?: string
 }
-export type Post = PostBase & ({ kind: 'note'; body: NewNote } | { kind: 'question'; body: Question })
+/** What is written: a note, a question from the player, or a follow-up on a thread. */
+export type PostEntry =
+  { kind: 'note'; body: NewNote } | { kind: 'question'; body: Question } | { kind: 'followUp'; body: FollowUp }
+export type Post = PostBase & PostEntry
 export type PostKind = Post['kind']
 
 /** What became of one entry's send. */
@@ -54,7 +57,7 @@ export function readPosts(): Post[] {
       typeof p === 'object' &&
       typeof p.clientId === 'string' &&
       typeof p.userNo === 'string' &&
-      (p.kind === 'note' || p.kind === 'question') &&
+      (p.kind === 'note' || p.kind === 'question' || p.kind === 'followUp') &&
       !!p.body &&
       typeof p.body === 'object',
   )
@@ -76,6 +79,14 @@ export function pendingPosts(kind: PostKind, periodId: unknown): Post[] {
   const user = me()
   if (user === undefined) return []
   return readPosts().filter((p) => p.kind === kind && p.userNo === user && String(p.body.periodId) === String(periodId))
+}
+
+/** The signed-in learner's waiting and refused follow-ups on one thread, oldest first. */
+export function pendingFollowUps(threadId: unknown): Post[] {
+  void version.value
+  const user = me()
+  if (user === undefined) return []
+  return readPosts().filter((p) => p.kind === 'followUp' && p.userNo === user && String(p.body.id) === String(threadId))
 }
 
 /** The learner gives up an entry (after copying its text, say). */
@@ -103,10 +114,7 @@ const waiters = new Map<string, Waiter>()
  * sent (with the service's record), refused, or still waiting. Without a known learner there is
  * no outbox to keep it in: it is sent once, as it always was.
  */
-export function post(
-  entry: { kind: 'note'; body: NewNote } | { kind: 'question'; body: Question },
-  opts: { prompt?: boolean } = {},
-): Promise<PostOutcome> {
+export function post(entry: PostEntry, opts: { prompt?: boolean } = {}): Promise<PostOutcome> {
   const user = me()
   const p = { ...entry, clientId: randomId(), userNo: user ?? '', at: Date.now() } as Post
   if (user === undefined) return sendOnce(p, !!opts.prompt).then((o) => o ?? { state: 'unsent', post: p })

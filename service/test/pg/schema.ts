@@ -81,7 +81,12 @@ export function sqliteShape(db: DB): Shape {
         partial: number
       }[]
     ).find((i) => i.name === name)!
-    const columns = db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(name) as string[]
+    const columns = db
+      .prepare(
+        "SELECT name || CASE WHEN desc THEN ' DESC' ELSE '' END FROM pragma_index_xinfo(?) WHERE key ORDER BY seqno",
+      )
+      .pluck()
+      .all(name) as string[]
     return { name, table: tbl_name, unique: listed.u === 1, partial: listed.partial === 1, columns }
   })
   const references = names.flatMap(({ name }) =>
@@ -139,7 +144,8 @@ export async function pgShape(pool: Pool): Promise<Shape> {
   // the indexes named in the migrations, not those behind a key or a UNIQUE of a column
   const indexes = await q<Index>(
     `SELECT i.relname AS name, t.relname AS table, ix.indisunique AS unique, ix.indpred IS NOT NULL AS partial,
-       array(SELECT pg_get_indexdef(ix.indexrelid, k, true) FROM generate_series(1, ix.indnkeyatts) k ORDER BY k) AS columns
+       array(SELECT pg_get_indexdef(ix.indexrelid, k, true) || CASE WHEN ix.indoption[k - 1] & 1 = 1 THEN ' DESC' ELSE '' END
+         FROM generate_series(1, ix.indnkeyatts) k ORDER BY k) AS columns
      FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
      WHERE t.relnamespace = current_schema()::regnamespace
        AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = ix.indexrelid)`,

@@ -4,11 +4,15 @@ import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/composables/navigation'
 import type { TestControls } from '@/platform/test'
+import type { HttpResponse } from '@/platform/types'
+import { stopPostOutbox } from '@/store/postOutbox'
 
 let t: TestApp | null = null
 afterEach(() => {
   t?.unmount()
   t = null
+  // the outbox's watches belong to the platform of the test that set them
+  stopPostOutbox()
 })
 const el = () => t!.topEl()!
 
@@ -89,13 +93,64 @@ describe('question detail', () => {
     )
     await submit('.detail-input-bar', '.detail-input', '还有一问')
     const sent = t!.controls.requests.find((r) => r.path.endsWith('/problem/add'))!.json
-    expect(sent).toEqual({ id: '90', courseId: '7', periodId: '11', periodName: '第1讲', content: '还有一问' })
+    expect(sent).toEqual({
+      id: '90',
+      courseId: '7',
+      periodId: '11',
+      periodName: '第1讲',
+      content: '还有一问',
+      clientId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    })
     expect(sides()).toHaveLength(3)
     expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('')
     code = 500
     await submit('.detail-input-bar', '.detail-input', '再问')
     expect(toasts()).toEqual(['发送失败'])
     expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('再问')
+  })
+
+  it('a follow-up written with no network waits as 待发送 and is sent once, with its id, when the network is back', async () => {
+    let online = false
+    await open((c) =>
+      c.onRequest((r) =>
+        r.path.endsWith('/problem/add')
+          ? online
+            ? { status: 200, data: { code: 200, msg: '提交成功', data: { id: 90, entryId: 78 } } }
+            : null
+          : undefined,
+      ),
+    )
+    t!.controls.setNetwork('none')
+    await submit('.detail-input-bar', '.detail-input', '地铁里追问')
+    expect(el().querySelector<HTMLInputElement>('.detail-input')!.value).toBe('')
+    expect(sides()).toHaveLength(2)
+    const kept = () => [...el().querySelectorAll('.pending')].map((k) => k.textContent!.replace(/\s/g, ''))
+    expect(kept()).toEqual(['地铁里追问待发送'])
+    online = true
+    t!.controls.setNetwork('wifi')
+    await t!.settle()
+    expect(kept()).toEqual([])
+    expect(sides().at(-1)).toEqual(['right', ':A', null])
+    expect(el().querySelectorAll('.entry-bubble')[2].textContent).toBe('地铁里追问')
+    // the try without an answer and the one that arrived carry one id
+    const ids = t!.controls.requests
+      .filter((r) => r.path.endsWith('/problem/add'))
+      .map((r) => (r.json as { clientId: string }).clientId)
+    expect(ids.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(ids).size).toBe(1)
+  })
+
+  it('a follow-up refused later, with the learner away, stays under the thread with the message, 复制 and 删除', async () => {
+    let answer: HttpResponse | null = null
+    await open((c) => c.onRequest((r) => (r.path.endsWith('/problem/add') ? answer : undefined)))
+    t!.controls.setNetwork('none')
+    await submit('.detail-input-bar', '.detail-input', '还在吗')
+    answer = { status: 200, data: { code: 500, msg: '问题不存在' } }
+    t!.controls.setNetwork('wifi')
+    await t!.settle()
+    const kept = el().querySelector('.pending')!
+    expect(kept.textContent!.replace(/\s/g, '')).toBe('还在吗问题不存在复制删除')
+    expect(sides()).toHaveLength(2)
   })
 
   it.each([
