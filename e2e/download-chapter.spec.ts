@@ -164,7 +164,7 @@ test('a sign-out sets the queue aside: the next learner on the phone neither see
   service,
 }) => {
   test.setTimeout(120_000)
-  classmateSignsIn(service)
+  await classmateSignsIn(service)
   await signIn(page, service)
   const wire = watchTransfers(page)
   const player = await openPlayer(page, TWO_CHAPTERS)

@@ -1,5 +1,4 @@
 // A phone shared by two learners: downloads belong to the learner who saved them.
-import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, throttle, DEMO, type Service } from './fixtures'
 import { CLASSMATE, classmateSignsIn, signInWithForm, signOut } from './shared-phone'
@@ -16,11 +15,9 @@ const AVATAR = '/files/avatar/' + 'a'.repeat(32) + '.png'
 const LOGO = '/files/pictures/course-8.svg'
 
 /** The seeded classmate gets a password (the demo learner's) to sign in with; the demo learner an avatar. */
-function prepare(service: Service) {
-  classmateSignsIn(service)
-  const db = new Database(service.dbPath)
-  db.prepare('UPDATE users SET avatar = ? WHERE user_name = ?').run(AVATAR, DEMO.account)
-  db.close()
+async function prepare(service: Service) {
+  await classmateSignsIn(service)
+  await service.sql('UPDATE users SET avatar = ? WHERE user_name = ?', AVATAR, DEMO.account)
 }
 
 type Cache = { put(url: string, r: unknown): Promise<void>; keys(): Promise<{ url: string }[]> }
@@ -52,7 +49,7 @@ test('learner B does not see or play learner A’s downloads; A finds them, and 
   service,
 }) => {
   test.setTimeout(90_000)
-  prepare(service)
+  await prepare(service)
   await signIn(page, service)
   await page.goto('/')
   await frame(page, 'pages/index/index').locator('.curriculum', { hasText: PAID }).first().click()

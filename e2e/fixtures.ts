@@ -3,11 +3,14 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { spawn, type ChildProcess } from 'node:child_process'
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import type { PageGlobals } from './page-globals'
 import { startRoundRobin } from './roundRobin'
 
@@ -19,13 +22,63 @@ const TOKEN_KEY = 'korvelo_token'
 
 export interface Service {
   url: string
-  /** The service's SQLite file, for tests that put their own records in. */
+  /** The service's SQLite file (unused on PostgreSQL). */
   dbPath: string
+  /** The service's PostgreSQL database, when the journeys run on one (E2E_DATABASE_URL). */
+  databaseUrl?: string
+  /** The settings that name the service's database, for a command run beside it. */
+  databaseEnv: Record<string, string>
+  /** Runs a statement (`?` for each parameter) on the service's database, for tests that put their own records in. */
+  sql(statement: string, ...params: unknown[]): Promise<void>
   stop(): Promise<void>
 }
 
 /** E2E_PROCESSES=N serves each service as N processes on one database behind a round-robin proxy. */
 const PROCESSES = Math.max(1, Number(process.env.E2E_PROCESSES ?? 1) || 1)
+/** E2E_DATABASE_URL=postgres://… names a server on which each service gets a fresh database of its own. */
+const PG_SERVER = process.env.E2E_DATABASE_URL || undefined
+
+async function onPgServer(statement: string) {
+  const c = new pg.Client({ connectionString: PG_SERVER })
+  await c.connect()
+  try {
+    await c.query(statement)
+  } finally {
+    await c.end()
+  }
+}
+
+/** A new database on the server; its address. */
+async function freshPgDatabase(): Promise<string> {
+  const name = `korvelo_e2e_${randomBytes(6).toString('hex')}`
+  await onPgServer(`CREATE DATABASE ${name}`)
+  const u = new URL(PG_SERVER!)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function runSql(db: { path: string; url?: string }, statement: string, params: unknown[]) {
+  if (!db.url) {
+    const file = new Database(db.path)
+    try {
+      file.prepare(statement).run(...params)
+    } finally {
+      file.close()
+    }
+    return
+  }
+  const c = new pg.Client({ connectionString: db.url })
+  await c.connect()
+  try {
+    let n = 0
+    await c.query(
+      statement.replace(/\?/g, () => `$${++n}`),
+      params,
+    )
+  } finally {
+    await c.end()
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -46,7 +99,7 @@ interface Running {
 }
 
 /** A service process on `port` (0: any free one) over the database in `dir`; resolves once it answers. */
-async function spawnService(port: number, dir: string): Promise<Running> {
+async function spawnService(port: number, dir: string, databaseUrl?: string): Promise<Running> {
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
   const child: ChildProcess = spawn(
     process.execPath,
@@ -58,6 +111,8 @@ async function spawnService(port: number, dir: string): Promise<Running> {
         PORT: String(port),
         HOST: '127.0.0.1',
         DB_PATH: join(dir, 'school.db'),
+        // a DATABASE_URL of the caller's own must not win over the file
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl, PG_POOL: '4' } : { DATABASE_URL: '' }),
         DEMO: '1',
         CAPTCHA_FIXED: CAPTCHA,
         STATIC_DIR: join(root, 'dist'),
@@ -106,10 +161,10 @@ interface Serving {
   up(): Promise<void>
 }
 
-async function serve(dir: string): Promise<Serving> {
+async function serve(dir: string, databaseUrl?: string): Promise<Serving> {
   if (PROCESSES === 1) {
     const port = await freePort()
-    let running: Running | null = await spawnService(port, dir)
+    let running: Running | null = await spawnService(port, dir, databaseUrl)
     return {
       url: `http://127.0.0.1:${port}`,
       async down() {
@@ -117,14 +172,16 @@ async function serve(dir: string): Promise<Serving> {
         running = null
       },
       async up() {
-        running ??= await spawnService(port, dir)
+        running ??= await spawnService(port, dir, databaseUrl)
       },
     }
   }
   // the first migrates and seeds a new database alone; the others start once it answers
   const all = async () => {
-    const first = await spawnService(0, dir)
-    const rest = await Promise.allSettled(Array.from({ length: PROCESSES - 1 }, () => spawnService(0, dir)))
+    const first = await spawnService(0, dir, databaseUrl)
+    const rest = await Promise.allSettled(
+      Array.from({ length: PROCESSES - 1 }, () => spawnService(0, dir, databaseUrl)),
+    )
     const started = [first, ...rest.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))]
     const failed = rest.find((r) => r.status === 'rejected')
     if (failed) {
@@ -153,8 +210,8 @@ async function serve(dir: string): Promise<Serving> {
 }
 
 export async function startService(): Promise<Service> {
-  const s = await startRestartableService()
-  return { url: s.url, dbPath: s.dbPath, stop: s.stop }
+  const { down: _down, up: _up, ...s } = await startRestartableService()
+  return s
 }
 
 /** A service that a journey can take down and bring up again, on the same address with the same data. */
@@ -165,15 +222,22 @@ export interface RestartableService extends Service {
 
 export async function startRestartableService(): Promise<RestartableService> {
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
-  const serving = await serve(dir)
+  const databaseUrl = PG_SERVER ? await freshPgDatabase() : undefined
+  const serving = await serve(dir, databaseUrl)
+  const dbPath = join(dir, 'school.db')
   return {
     url: serving.url,
-    dbPath: join(dir, 'school.db'),
+    dbPath,
+    databaseUrl,
+    databaseEnv: { DATABASE_URL: databaseUrl ?? '', DB_PATH: dbPath },
+    sql: (statement, ...params) => runSql({ path: dbPath, url: databaseUrl }, statement, params),
     down: serving.down,
     up: serving.up,
     async stop() {
       await serving.down()
       rmSync(dir, { recursive: true, force: true })
+      if (databaseUrl)
+        await onPgServer(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
     },
   }
 }

@@ -1,6 +1,5 @@
 import { readFileSync, statSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
 
@@ -205,14 +204,13 @@ test.describe('hostile HTML from the back office', () => {
     service,
     errors,
   }) => {
-    const db = new Database(service.dbPath)
-    db.prepare('INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)').run(
+    await service.sql(
+      'INSERT INTO notices (notice_title, notice_content, create_time) VALUES (?, ?, ?)',
       '<b>恶意</b><img src="data:,x" onerror="window.__xss=5">',
       HOSTILE,
       Date.now(),
     )
-    db.prepare('UPDATE articles SET article_content = ? WHERE id = 2').run(HOSTILE)
-    db.close()
+    await service.sql('UPDATE articles SET article_content = ? WHERE id = 2', HOSTILE)
 
     const outside: string[] = []
     const dialogs: string[] = []

@@ -1,6 +1,5 @@
 // Two learners on one phone: the seeded classmate made able to sign in, and signing out and in
 // through the app's own pages.
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { expect, CAPTCHA, DEMO, type Service } from './fixtures'
 
@@ -9,12 +8,12 @@ export const CLASSMATE = 'classmate'
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 /** The seeded classmate gets a password (the demo learner's) to sign in with. */
-export function classmateSignsIn(service: Service) {
-  const db = new Database(service.dbPath)
-  db.prepare(
+export async function classmateSignsIn(service: Service) {
+  await service.sql(
     'UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE user_name = ?) WHERE user_name = ?',
-  ).run(DEMO.account, CLASSMATE)
-  db.close()
+    DEMO.account,
+    CLASSMATE,
+  )
 }
 
 export async function signOut(page: Page) {

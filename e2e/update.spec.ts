@@ -119,7 +119,7 @@ test.describe('against the reference service', () => {
     execFileSync(
       process.execPath,
       ['node_modules/tsx/dist/cli.mjs', 'service/src/admin.ts', 'publish-version', '9.10.0', '--size-mb', '12'],
-      { env: { ...process.env, DB_PATH: service.dbPath }, stdio: 'pipe' },
+      { env: { ...process.env, ...service.databaseEnv }, stdio: 'pipe' },
     )
     // A slow link, so the bar is seen between its ends.
     const cdp = await page.context().newCDPSession(page)

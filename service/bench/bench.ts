@@ -11,6 +11,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { signedIn, signedInLearner } from './learner'
 import { KINDS, mixed, type MixedResult } from './mixed'
+import { benchServer } from './postgres'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
@@ -109,17 +110,25 @@ const stop = async (child: ChildProcess) => {
 for (const { child } of [service, plain]) await stop(child)
 rmSync(dir, { recursive: true, force: true })
 
-// the mixed traffic, on a fresh database each time
-const spread: (MixedResult & { processes: number; load: number[] })[] = []
-for (const processes of SPREAD) {
-  const here = mkdtempSync(join(tmpdir(), 'korvelo-bench-'))
-  const served = await start('./server.ts', [join(here, 'school.db'), String(processes)])
-  const before = loadavg()[0]
-  const r = await mixed(served.base, CONNECTIONS, DURATION)
-  spread.push({ ...r, processes, load: [before, loadavg()[0]] })
-  await stop(served.child)
-  rmSync(here, { recursive: true, force: true })
+// the mixed traffic on each engine and process count, on a fresh database each time
+const pgServer = await benchServer()
+const engines = [
+  { engine: 'SQLite', database: async () => '' },
+  ...(typeof pgServer === 'string' ? [] : [{ engine: pgServer.what, database: pgServer.fresh }]),
+]
+const spread: (MixedResult & { engine: string; processes: number; load: number[] })[] = []
+for (const { engine, database } of engines) {
+  for (const processes of SPREAD) {
+    const here = mkdtempSync(join(tmpdir(), 'korvelo-bench-'))
+    const served = await start('./server.ts', [join(here, 'school.db'), String(processes), await database()])
+    const before = loadavg()[0]
+    const r = await mixed(served.base, CONNECTIONS, DURATION)
+    spread.push({ ...r, engine, processes, load: [before, loadavg()[0]] })
+    await stop(served.child)
+    rmSync(here, { recursive: true, force: true })
+  }
 }
+if (typeof pgServer !== 'string') await pgServer.stop()
 
 const floor = results[0].rps
 console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, loopback\n`)
@@ -132,18 +141,19 @@ console.log(
   `\ncourse list answered: ${sizes.plain.bytes} bytes plain; ${sizes.browser.bytes} bytes ${sizes.browser.encoding} as a browser asks`,
 )
 console.log(
-  `\nmixed traffic (${KINDS.join(', ')}; signed in, each connection in turn), SQLite, ${CONNECTIONS} connections, ${DURATION} s`,
+  `\nmixed traffic (${KINDS.join(', ')}; signed in, each connection in turn), ${CONNECTIONS} connections, ${DURATION} s`,
 )
 console.log(
-  `| processes | req/s | p99 ms | ${KINDS.map((k) => `p99 ${k}`).join(' | ')} | vs 1 process | load avg (1 min) before → after | failed |`,
+  `| engine | processes | req/s | p99 ms | ${KINDS.map((k) => `p99 ${k}`).join(' | ')} | vs SQLite, 1 process | load avg (1 min) before → after | failed |`,
 )
-console.log(`| ---: | ---: | ---: | ${KINDS.map(() => '---:').join(' | ')} | ---: | --- | ---: |`)
-const one = spread.find((r) => r.processes === 1)?.rps
+console.log(`| --- | ---: | ---: | ---: | ${KINDS.map(() => '---:').join(' | ')} | ---: | --- | ---: |`)
+const one = spread[0]?.rps
 for (const r of spread) {
   console.log(
-    `| ${r.processes} | ${Math.round(r.rps)} | ${r.p99} | ${r.kindP99.map(Math.round).join(' | ')} | ${one ? (r.rps / one).toFixed(2) : '-'} | ${r.load.map((l) => l.toFixed(1)).join(' → ')} | ${r.bad} |`,
+    `| ${r.engine} | ${r.processes} | ${Math.round(r.rps)} | ${r.p99} | ${r.kindP99.map(Math.round).join(' | ')} | ${one ? (r.rps / one).toFixed(2) : '-'} | ${r.load.map((l) => l.toFixed(1)).join(' → ')} | ${r.bad} |`,
   )
 }
+if (typeof pgServer === 'string') console.log(`PostgreSQL: ${pgServer}`)
 console.log(`machine: ${availableParallelism()} cores`)
 let below = false
 for (const [i, how] of [

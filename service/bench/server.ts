@@ -1,15 +1,17 @@
 // The service under load, in a process of its own so that the load generator does not share its CPU.
-// `server.ts FILE [N]`: N processes (node:cluster, one port) over one database file.
+// `server.ts FILE [N] [DATABASE_URL]`: N processes (node:cluster, one port) over one database:
+// the file, or the PostgreSQL database when one is named.
 import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../src/app'
 
-const [dbPath, processes = '1'] = process.argv.slice(2)
+const [dbPath, processes = '1', databaseUrl] = process.argv.slice(2)
 const workers = Number(processes)
 
 async function serve() {
   const app = await buildApp({
     dbPath,
+    databaseUrl: databaseUrl || undefined,
     demo: true,
     captchaFixed: '1234',
     demoPassword: 'demo1234',

@@ -3,18 +3,22 @@ import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openData } from './db'
+import { openPostgres } from './postgres'
 import { seed } from './seed'
 import { approveOrder, orderRecord, type OrderRow } from './domain/orders'
 import { Refusal } from './http'
 import { publishVersion } from './versions'
 
 const dbPath = process.env.DB_PATH || 'data/school.db'
+// the school's database as the service finds it: PostgreSQL when DATABASE_URL names one
+const databaseUrl = process.env.DATABASE_URL || undefined
+const open = () => (databaseUrl ? openPostgres(databaseUrl, 1, () => {}) : openData(dbPath))
 const [command, arg] = process.argv.slice(2)
 
 const usage = `Usage: npm run admin -- <command>
   orders                 list the orders waiting for review (status 5)
   approve-order <id>     confirm the transfer of order <id>: it completes and the learner gets the course
-  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again
+  reset                  delete the database at DB_PATH (${dbPath}) and create the demo data again (not with DATABASE_URL)
   publish-version <v> [--platform 1|2] [--force] [--size-mb N] [--kind apk|wgt] [--note TEXT] [--url ADDRESS]
                          publish version <v> (Android by default) with a package file of N MB (default 12)
                          under uploads/ beside the database, served at /files/app/…; a running service sees it at once`
@@ -22,7 +26,7 @@ const usage = `Usage: npm run admin -- <command>
 async function main() {
   switch (command) {
     case 'orders': {
-      const db = openData(dbPath)
+      const db = await open()
       const rows = await db.all<OrderRow & { course_name: string; user_name: string }>(
         `SELECT o.*, c.course_name, u.user_name FROM orders o JOIN courses c ON c.id = o.course_id
          JOIN users u ON u.id = o.user_id WHERE o.order_status = 5 ORDER BY o.id`,
@@ -40,7 +44,7 @@ async function main() {
     case 'approve-order': {
       const id = Number(arg)
       if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('approve-order needs the numeric order id')
-      const db = openData(dbPath)
+      const db = await open()
       try {
         const o = orderRecord(await approveOrder(db, id))
         console.log(`Order #${o.id} ${o.orderNo} completed: the learner now has 《${o.courseName}》.`)
@@ -50,6 +54,10 @@ async function main() {
       return
     }
     case 'reset': {
+      if (databaseUrl)
+        throw new Refusal(
+          "reset deletes the file at DB_PATH; with DATABASE_URL set it would not touch the school's database",
+        )
       if (dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
       const db = openData(dbPath)
       await seed(db, { demoPassword: process.env.DEMO_PASSWORD || 'demo1234' })
@@ -70,7 +78,7 @@ async function main() {
         },
       }).values
       if (opts.kind !== 'apk' && opts.kind !== 'wgt') throw new Refusal('--kind is apk or wgt')
-      const db = openData(dbPath)
+      const db = await open()
       try {
         const r = await publishVersion(db, join(dirname(resolve(dbPath)), 'uploads'), {
           version: arg ?? '',

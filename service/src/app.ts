@@ -183,7 +183,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   opts.openedStore?.(db)
 
-  const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
+  const outbox = opts.demo ? new Outbox(db, opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
   // counted in the database: every process on it sees the same windows
   const windows = windowCounter(db)
@@ -349,12 +349,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (opts.demo) {
-    route(app, outboxCall, async () => ({
-      code: 200,
-      msg: '演示模式发件箱',
-      rows: outbox!.entries,
-      total: outbox!.entries.length,
-    }))
+    route(app, outboxCall, async () => {
+      const rows = await outbox!.entries()
+      return { code: 200, msg: '演示模式发件箱', rows, total: rows.length }
+    })
   }
 
   // for a load balancer: this process takes requests only while its database answers

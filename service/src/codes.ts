@@ -7,7 +7,7 @@ export type Purpose = 'recovery' | 'bind'
 
 /** Delivers a one-time code. A deployment plugs in its SMS and mail gateways here. */
 export interface Sender {
-  send(channel: Channel, recipient: string, code: string): void
+  send(channel: Channel, recipient: string, code: string): void | Promise<void>
 }
 
 export interface OutboxEntry {
@@ -18,16 +18,42 @@ export interface OutboxEntry {
   time: string
 }
 
-/** Demo mode's stand-in for the gateways: keeps the messages and prints them. */
+const OUTBOX_KEPT = 200
+
+/**
+ * Demo mode's stand-in for the gateways: keeps the newest messages and prints them. They are
+ * kept in the database, so that every process on it lists what any of them sent.
+ */
 export class Outbox implements Sender {
-  readonly entries: OutboxEntry[] = []
-  constructor(private readonly print = true) {}
-  send(channel: Channel, recipient: string, code: string) {
+  constructor(
+    private readonly db: DB,
+    private readonly print = true,
+  ) {}
+  async send(channel: Channel, recipient: string, code: string) {
     const text = `【Korvelo课堂】您的验证码是 ${code}，5分钟内有效，请勿泄露给他人。`
-    this.entries.unshift({ channel, recipient, code, text, time: dateTime(Date.now())! })
-    this.entries.length = Math.min(this.entries.length, 200)
+    await this.db.tx(async (t) => {
+      await t.run('INSERT INTO demo_outbox (channel, recipient, code, text, created_at) VALUES (?, ?, ?, ?, ?)', [
+        channel,
+        recipient,
+        code,
+        text,
+        Date.now(),
+      ])
+      await t.run(
+        'DELETE FROM demo_outbox WHERE id <= (SELECT id FROM demo_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)',
+        [OUTBOX_KEPT],
+      )
+    })
     // Demo only: this console line is the gateway, so the code is meant to be seen.
     if (this.print) console.log(`[outbox] ${channel} to ${recipient}: ${text}`)
+  }
+  /** the messages, newest first */
+  async entries(): Promise<OutboxEntry[]> {
+    const rows = await this.db.all<Omit<OutboxEntry, 'time'> & { created_at: number }>(
+      'SELECT channel, recipient, code, text, created_at FROM demo_outbox ORDER BY id DESC LIMIT ?',
+      [OUTBOX_KEPT],
+    )
+    return rows.map(({ created_at, ...e }) => ({ ...e, time: dateTime(created_at)! }))
   }
 }
 
@@ -85,7 +111,7 @@ export class Codes {
     if (userId !== null) await this.needSendsLeft(userId, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // deliver first: a gateway failure leaves no code behind
-    this.sender.send(channel, recipient, code)
+    await this.sender.send(channel, recipient, code)
     await this.db.run(
       `INSERT INTO codes (channel, recipient, purpose, user_id, code_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -44,6 +44,13 @@ export function otherConnection(app: FastifyInstance): DataStore {
   return openData(at.dbPath)
 }
 
+/** The settings that name the database of a service `makeApp` built, for a command run beside it. */
+export function databaseEnv(app: FastifyInstance): Record<string, string> {
+  const at = databases.get(app)
+  if (!at) throw new Error('not a service of makeApp')
+  return { DB_PATH: at.dbPath, DATABASE_URL: at.databaseUrl ?? '' }
+}
+
 /** A new database of the run's engine, with the schema and no data. */
 export async function freshData(): Promise<DataStore> {
   if (!onPostgres()) return openData(':memory:')

@@ -33,10 +33,10 @@ describe('server secrets and stored codes', () => {
     expect((await serverSecret(db, 'other')).equals(key)).toBe(false)
     expect((await serverSecret(db, 'codes', 'from-setting')).toString()).toBe('from-setting')
 
-    const outbox = new Outbox(false)
+    const outbox = new Outbox(db, false)
     const codes = new Codes(db, outbox, key)
     await codes.send('sms', '13800138000', 'recovery', null)
-    const code = outbox.entries[0].code
+    const code = (await outbox.entries())[0].code
     const stored = (await db.one<{ code_hash: string }>('SELECT code_hash FROM codes'))!.code_hash
     expect(stored).not.toBe(createHash('sha256').update(code).digest('hex'))
     expect(stored).not.toContain(code)

@@ -72,6 +72,15 @@ describe('two processes on one database share picture codes and request windows'
     expect(await stats()).toMatchObject({ datNum: before.datNum + 1, allNum: before.allNum + 1 })
   })
 
+  it('a code sent through one is in the demo outbox that the other lists', async () => {
+    const sent = await post(`${base[0]}/send/smsCode`, { phone: '13800138000' })
+    expect(sent).toMatchObject({ code: 200, data: true })
+    const outbox = async (b: string) => (await json(b.replace(/\/prod-api$/, '/dev/outbox'))).rows
+    const [there, here] = [await outbox(base[1]), await outbox(base[0])]
+    expect(there[0]).toMatchObject({ channel: 'sms', recipient: '13800138000', code: expect.stringMatching(/^\d{6}$/) })
+    expect(there).toEqual(here)
+  })
+
   it('a route limit counts the requests of one address at both together', async () => {
     // the picture-code call takes 240 a minute from an address in demo mode
     const statuses = await Promise.all(

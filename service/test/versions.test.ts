@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { APP_VERSION, publishVersion } from '../src/versions'
-import { api, call, makeApp, otherConnection } from './helpers'
+import { promisify } from 'node:util'
+import { api, call, databaseEnv, makeApp, otherConnection } from './helpers'
+import { ROOT } from './launch'
 
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-versions-'))
 const dbPath = join(dir, 'school.db')
@@ -29,6 +32,15 @@ describe('app versions', () => {
     expect(rows.length).toBeGreaterThan(1)
     expect(rows[0].versionNumber).toBe(APP_VERSION)
   })
+
+  it('the administrator command publishes into the database the service stands on', async () => {
+    await promisify(execFile)(
+      join(ROOT, 'node_modules/.bin/tsx'),
+      ['service/src/admin.ts', 'publish-version', '9.0.0', '--size-mb', '0.01'],
+      { cwd: ROOT, env: { ...process.env, ...databaseEnv(app) } },
+    )
+    expect(await newest(1)).toMatchObject({ versionNumber: '9.0.0', downloadUrl: '/files/app/korvelo-9.0.0.apk' })
+  }, 30_000)
 
   it('publishes a newer version beside a running service, with a package of real size served in ranges', async () => {
     const db = otherConnection(app)

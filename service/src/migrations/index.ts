@@ -197,6 +197,21 @@ export const MIGRATIONS: Migration[] = [
         DROP INDEX notes_user;
       `),
   },
+  {
+    version: 12,
+    what: "demo mode's outbox shared by every process on the database",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE demo_outbox (
+          id INTEGER PRIMARY KEY,
+          channel TEXT NOT NULL,
+          recipient TEXT NOT NULL,
+          code TEXT NOT NULL,
+          text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
 ]
 
 export const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version

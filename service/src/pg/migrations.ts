@@ -430,6 +430,20 @@ export const PG_MIGRATIONS: PgMigration[] = [
       DROP INDEX notes_user;
     `,
   },
+  {
+    version: 12,
+    what: "demo mode's outbox shared by every process on the database",
+    up: `
+      CREATE TABLE demo_outbox (
+        id ${ID},
+        channel ${T} NOT NULL,
+        recipient ${T} NOT NULL,
+        code ${T} NOT NULL,
+        text ${T} NOT NULL,
+        created_at bigint NOT NULL
+      );
+    `,
+  },
 ]
 
 export const PG_LATEST = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version
