@@ -9,7 +9,9 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { signedIn, signedInLearner } from './learner'
+import { openData } from '../src/db'
+import { openPostgres } from '../src/postgres'
+import { classmates, signedIn, signedInLearner } from './learner'
 import { KINDS, mixed, type MixedResult } from './mixed'
 import { benchServer } from './postgres'
 
@@ -120,9 +122,15 @@ const spread: (MixedResult & { engine: string; processes: number; load: number[]
 for (const { engine, database } of engines) {
   for (const processes of SPREAD) {
     const here = mkdtempSync(join(tmpdir(), 'korvelo-bench-'))
-    const served = await start('./server.ts', [join(here, 'school.db'), String(processes), await database()])
+    const file = join(here, 'school.db')
+    const url = await database()
+    const served = await start('./server.ts', [file, String(processes), url])
+    // one learner per connection, as a school's load comes
+    const db = url ? await openPostgres(url, 1, () => {}) : openData(file)
+    const learners = await classmates(db, CONNECTIONS)
+    await db.close()
     const before = loadavg()[0]
-    const r = await mixed(served.base, CONNECTIONS, DURATION)
+    const r = await mixed(served.base, learners, DURATION)
     spread.push({ ...r, engine, processes, load: [before, loadavg()[0]] })
     await stop(served.child)
     rmSync(here, { recursive: true, force: true })
@@ -141,7 +149,7 @@ console.log(
   `\ncourse list answered: ${sizes.plain.bytes} bytes plain; ${sizes.browser.bytes} bytes ${sizes.browser.encoding} as a browser asks`,
 )
 console.log(
-  `\nmixed traffic (${KINDS.join(', ')}; signed in, each connection in turn), ${CONNECTIONS} connections, ${DURATION} s`,
+  `\nmixed traffic (${KINDS.join(', ')}; ${CONNECTIONS} learners signed in, one connection each, sending them in turn), ${CONNECTIONS} connections, ${DURATION} s`,
 )
 console.log(
   `| engine | processes | req/s | p99 ms | ${KINDS.map((k) => `p99 ${k}`).join(' | ')} | vs SQLite, 1 process | load avg (1 min) before → after | failed |`,
@@ -150,7 +158,7 @@ console.log(`| --- | ---: | ---: | ---: | ${KINDS.map(() => '---:').join(' | ')}
 const one = spread[0]?.rps
 for (const r of spread) {
   console.log(
-    `| ${r.engine} | ${r.processes} | ${Math.round(r.rps)} | ${r.p99} | ${r.kindP99.map(Math.round).join(' | ')} | ${one ? (r.rps / one).toFixed(2) : '-'} | ${r.load.map((l) => l.toFixed(1)).join(' → ')} | ${r.bad} |`,
+    `| ${r.engine} | ${r.processes} | ${Math.round(r.rps)} | ${Math.round(r.p99)} | ${r.kindP99.map(Math.round).join(' | ')} | ${one ? (r.rps / one).toFixed(2) : '-'} | ${r.load.map((l) => l.toFixed(1)).join(' → ')} | ${r.bad} |`,
   )
 }
 if (typeof pgServer === 'string') console.log(`PostgreSQL: ${pgServer}`)

@@ -1,4 +1,25 @@
-// The demo learner as the bench drives it: signed in, a course of theirs and one of its periods.
+// The demo learner as the bench drives it: signed in, a course of theirs and one of its periods;
+// and classmates like them, for load that comes from many learners at once.
+import type { DB } from '../src/data'
+
+/** `n` learners named bench1… with the demo learner's password and courses; their names. */
+export async function classmates(db: DB, n: number): Promise<string[]> {
+  const names = Array.from({ length: n }, (_, i) => `bench${i + 1}`)
+  for (const name of names) {
+    await db.run(
+      `INSERT INTO users (user_name, nick_name, password_hash, create_time)
+       SELECT ?, ?, password_hash, create_time FROM users WHERE user_name = 'demo'`,
+      [name, name],
+    )
+    await db.run(
+      `INSERT INTO learner_courses (user_id, course_id, create_time, expire_time)
+       SELECT (SELECT id FROM users WHERE user_name = ?), course_id, create_time, expire_time
+       FROM learner_courses WHERE user_id = (SELECT id FROM users WHERE user_name = 'demo')`,
+      [name],
+    )
+  }
+  return names
+}
 export interface Learner {
   token: string
   userId: number
@@ -8,13 +29,13 @@ export interface Learner {
   studyEntry: string
 }
 
-export async function signedInLearner(base: string): Promise<Learner> {
+export async function signedInLearner(base: string, account = 'demo'): Promise<Learner> {
   const json = async (path: string, init?: RequestInit) => (await fetch(base + path, init)).json() as Promise<any>
   const cap = await json('/prod-api/captchaImage')
   const login = await json('/prod-api/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo1234', code: '1234', uuid: cap.data.uuid }),
+    body: JSON.stringify({ username: account, password: 'demo1234', code: '1234', uuid: cap.data.uuid }),
   })
   const token: string = login.data.token
   const owned = await json('/prod-api/api/user/course/list?overdue=0', {
