@@ -6,12 +6,12 @@
 // gzipped size of every page chunk. The machine's load average is printed with the figures.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { loadavg, tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { loadavg } from 'node:os'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { apiToken, startService } from '../e2e/fixtures'
+import { buildFloor, serveFloor } from './bench-floor/serve.ts'
 
 const BUDGET_KB = 60
 const AFTER_MS = 10_000
@@ -24,10 +24,7 @@ const load = () =>
     .join(' ')
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build --manifest --logLevel warn', { stdio: 'inherit' })
-const floorDir = mkdtempSync(join(tmpdir(), 'korvelo-floor-'))
-execSync(`npx vite build --logLevel warn --config scripts/bench-floor/vite.config.mjs --outDir ${floorDir}`, {
-  stdio: 'inherit',
-})
+const floorDir = buildFloor()
 
 /** gzip -9 size of a built file named by its address, or 0 when it is not one of ours. */
 function gzOf(dir, url) {
@@ -109,23 +106,6 @@ async function visit(browser, url, dir, setup) {
   }
 }
 
-/** A static server of a built folder that sends gzip when the browser asks, as the service does. */
-function serveFloor(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-  const server = createServer((req, res) => {
-    const path = new URL(req.url, 'http://x').pathname
-    let file = resolve(dir, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(resolve(dir)) || !existsSync(file)) file = join(dir, 'index.html')
-    const body = readFileSync(file)
-    res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream')
-    if (/gzip/.test(req.headers['accept-encoding'] ?? '') && /\.(html|js|css|svg)$/.test(file)) {
-      res.setHeader('content-encoding', 'gzip')
-      res.end(gzipSync(body, { level: 9 }))
-    } else res.end(body)
-  })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)))
-}
-
 const service = await startService()
 const floor = await serveFloor(floorDir)
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] })
@@ -140,7 +120,7 @@ try {
     arg: [token],
   }
   const app = await visit(browser, service.url + '/', 'dist', signedIn)
-  const base = await visit(browser, `http://127.0.0.1:${floor.address().port}/`, floorDir)
+  const base = await visit(browser, floor.url, floorDir)
   console.log(`\nload average ${load()}`)
   console.log('\nScripts and styles asked for before home shows its name (gzipped):')
   for (const [f, n] of app.criticalFiles) console.log(`  ${f.padEnd(48)} ${kb(n)}`)
@@ -162,9 +142,8 @@ try {
   }
 } finally {
   await browser.close()
-  floor.close()
+  await floor.stop()
   await service.stop()
-  rmSync(floorDir, { recursive: true, force: true })
 }
 
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))

@@ -3,16 +3,20 @@
 // service worker, no cached shell: a first visit, still signed in) and warm (the same page opened
 // once before). Budgets: every category at least 0.95, accessibility 1, layout shift at most 0.05.
 // `--runs N` repeats each (default 1); `--page NAME[,NAME]` measures some pages only; `--mode
-// cold|warm` one of the two. The machine's load average is printed beside the figures.
+// cold|warm` one of the two; `--floor` measures, in the same run and with the same settings, a
+// floor page (a minimal Vite + Vue + Vant home, scripts/bench-floor) before each page, so a
+// shortfall can be told apart from the machine's load. `--trace DIR` keeps each run's report and
+// trace there. The machine's load average is printed beside the figures.
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { createServer } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { apiToken, startService } from '../e2e/fixtures'
+import { buildFloor, serveFloor, type Floor } from './bench-floor/serve.ts'
 import type { PageGlobals } from '../e2e/page-globals'
 
 const BUDGET = 0.95
@@ -26,7 +30,14 @@ const load = () =>
 const chromePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
 
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
 if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+const floor: Floor | undefined = process.argv.includes('--floor') ? await serveFloor(buildFloor()) : undefined
+const traceDir = arg('--trace')
+if (traceDir) mkdirSync(traceDir, { recursive: true })
 const service = await startService()
 const port = await new Promise<number>((res) => {
   const s = createServer().listen(0, '127.0.0.1', () => {
@@ -61,10 +72,6 @@ try {
     },
     [token],
   )
-  const arg = (name: string) => {
-    const i = process.argv.indexOf(name)
-    return i > 0 ? process.argv[i + 1] : undefined
-  }
   const runs = Number(arg('--runs') ?? 1)
   const pages: Record<string, string> = {
     home: 'pages/index/index',
@@ -80,28 +87,36 @@ try {
   const modes = (arg('--mode') ?? 'cold,warm').split(',') as ('cold' | 'warm')[]
   const cdp = await browser.newCDPSession(seed)
   const summary: string[] = []
-  for (const [name, route] of Object.entries(pages)) {
-    if (only && !only.includes(name)) continue
-    const url = `${service.url}/#/${route}`
+  const targets = Object.entries(pages)
+    .filter(([name]) => !only || only.includes(name))
+    .map(([name, route]) => ({ name, label: route, url: `${service.url}/#/${route}`, origin: service.url }))
+  for (const { name, label, url, origin } of targets) {
     for (const mode of modes) {
       for (let run = 1; run <= runs; run++) {
-        if (mode === 'cold') {
-          // what a first visit finds: no cached file, no worker, no cached shell; the sign-in stays
-          await cdp.send('Network.clearBrowserCache')
-          await cdp.send('Storage.clearDataForOrigin', {
-            origin: service.url,
-            storageTypes: 'service_workers,cache_storage',
-          })
-        } else {
-          const prime = await browser.newPage()
-          await prime.goto(url, { waitUntil: 'networkidle' })
-          await prime.close()
+        // the floor first, then the page: the two figures of a pair see the same load
+        const pair = floor
+          ? [{ name: 'floor', label: 'floor', url: floor.url, origin: floor.url.replace(/\/$/, '') }]
+          : []
+        for (const t of [...pair, { name, label, url, origin }]) {
+          await prepare(t.url, t.origin, mode)
+          console.log(`\n${t.name} (${t.label}), ${mode}, run ${run} of ${runs}, load average ${load()}`)
+          const r = await measure(t.url, traceDir && join(traceDir, `${name}-${t.name}-${mode}-${run}.json`))
+          if (r.failed && t.name !== 'floor') failed = true
+          summary.push(`${t.name.padEnd(8)} ${mode.padEnd(5)} ${run}  ${r.line}  load ${load()}`)
         }
-        console.log(`\n${name} (${route}), ${mode}, run ${run} of ${runs}, load average ${load()}`)
-        const r = await measure(url)
-        if (r.failed) failed = true
-        summary.push(`${name.padEnd(8)} ${mode.padEnd(5)} ${run}  ${r.line}  load ${load()}`)
       }
+    }
+  }
+
+  /** Cold: what a first visit finds (no cached file, no worker, no cached shell; the sign-in stays). */
+  async function prepare(url: string, origin: string, mode: 'cold' | 'warm') {
+    if (mode === 'cold') {
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+    } else {
+      const prime = await browser.newPage()
+      await prime.goto(url, { waitUntil: 'networkidle' })
+      await prime.close()
     }
   }
   console.log('\npage     mode  run  ' + 'perf  a11y  bp    seo   CLS    LCP')
@@ -110,11 +125,12 @@ try {
   await browser.close()
   rmSync(profile, { recursive: true, force: true })
   await service.stop()
+  await floor?.stop()
 }
 process.exitCode = failed ? 1 : 0
 
 /** One Lighthouse run: whether a budget was missed, and the run's figures on one line. */
-async function measure(url: string): Promise<{ failed: boolean; line: string }> {
+async function measure(url: string, keep?: string): Promise<{ failed: boolean; line: string }> {
   let failed = false
   const result = await lighthouse(
     url,
@@ -133,6 +149,8 @@ async function measure(url: string): Promise<{ failed: boolean; line: string }> 
       },
     },
   )
+  // the report and the trace it was read from, for reading what the main thread was doing
+  if (keep && result) writeFileSync(keep, JSON.stringify({ lhr: result.lhr, trace: result.artifacts.Trace }))
   if (result?.lhr.runtimeError) console.log('  lighthouse could not measure:', result.lhr.runtimeError.message)
   const cats = result?.lhr.categories ?? {}
   for (const [id, c] of Object.entries(cats)) {

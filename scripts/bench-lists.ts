@@ -1,9 +1,16 @@
-// Long lists at a hundred times the demo's size, in the system Chromium with the CPU slowed four
-// times: "我的笔记" with 5 000 notes. Prints the longest task while the page opens, its DOM nodes,
-// and whether the last note is reached by scrolling to the end; then the service's notes list of
-// 5 000 notes under autocannon at 8 connections, compressed as a browser asks. The machine's load
-// average is printed beside the figures. Budgets: no task over 100 ms, under 3 000 nodes, p99 ≤ 20 ms.
-import { chromium } from '@playwright/test'
+// Long lists at a hundred times the demo's size, in one run, in the system Chromium with the CPU
+// slowed four times: "我的笔记" with 5 000 notes, "答疑管理" with 2 000 questions, a question
+// thread of 2 000 entries, the download centre with 500 saved lessons and the catalogue of a
+// course of 2 000 periods on its detail page (its last chapter opened). For each page it prints
+// the longest task while the page opens, its DOM nodes, and whether the last item is reached by
+// scrolling to the end; then the service's notes list of 5 000 notes under autocannon at 8
+// connections, compressed as a browser asks. The machine's load average is printed beside the
+// figures. Budgets: no task over 100 ms, under 3 000 nodes, p99 ≤ 20 ms.
+// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course);
+// --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
+// --profile=<name> prints the functions that took the most time while that page opened;
+// --shots saves each page as it opened and at the end of its list in test-results/.
+import { chromium, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { execSync } from 'node:child_process'
@@ -12,12 +19,264 @@ import { apiToken, startService } from '../e2e/fixtures'
 import type { PageGlobals } from '../e2e/page-globals'
 
 const NOTES = 5000
+const QUESTIONS = 2000
+const THREAD = 2000
+const SAVED = Number(process.env.BENCH_SAVED ?? 500)
+const CHAPTERS = [1000, 1000]
 const chromePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const only = arg('only')?.split(',')
+const traced = arg('trace')
+const profiled = arg('profile')
+const shots = process.argv.includes('--shots')
 const load = () =>
   loadavg()
     .map((x) => x.toFixed(1))
     .join(' ')
+
+// ---- the data ---------------------------------------------------------------------------------
+
+type DB = InstanceType<typeof Database>
+
+function addNotes(db: DB, userId: number) {
+  db.prepare(
+    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT t.user_id, t.course_id, t.chapter_id, t.period_id, t.content || ' #' || n.i, t.duration,
+            t.create_time - n.i * 1000, t.update_time - n.i * 1000
+     FROM n, (SELECT * FROM notes WHERE user_id = ? ORDER BY id LIMIT 1) t`,
+  ).run(NOTES - (db.prepare('SELECT count(*) c FROM notes WHERE user_id = ?').get(userId) as { c: number }).c, userId)
+}
+
+/** Questions up to QUESTIONS in all; the newest one gets a thread of THREAD entries. */
+function addQuestions(db: DB, userId: number): number {
+  const have = (db.prepare('SELECT count(*) c FROM problems WHERE user_id = ?').get(userId) as { c: number }).c
+  db.prepare(
+    `INSERT INTO problems (user_id, course_id, chapter_id, period_id, content, duration, featured, create_time)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT t.user_id, t.course_id, t.chapter_id, t.period_id, t.content || ' #' || n.i, t.duration, 0,
+            t.create_time - n.i * 1000
+     FROM n, (SELECT * FROM problems WHERE user_id = ? ORDER BY id LIMIT 1) t`,
+  ).run(QUESTIONS - have, userId)
+  const thread = (
+    db.prepare('SELECT id FROM problems WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT 1').get(userId) as {
+      id: number
+    }
+  ).id
+  const start = Date.now() - THREAD * 60_000
+  db.prepare(
+    `INSERT INTO problem_comments (pro_id, pro_type, content, duration, seen, create_time)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT ?, n.i % 2, '第' || n.i || '条：' || substr('住房贷款利息和住房租金可以同时享受吗？同一纳税年度内只能选择其中一项扣除。', 1, 8 + n.i % 30),
+            CASE WHEN n.i % 2 THEN n.i ELSE NULL END, 1, ? + n.i * 60000
+     FROM n`,
+  ).run(THREAD, thread, start)
+  return thread
+}
+
+function addBigCourse(db: DB, userId: number): { id: number; last: string } {
+  let id = 0
+  let last = ''
+  db.transaction(() => {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, price_fen, discount_fen,
+             category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
+           VALUES ('两千课时的大课', '/files/pictures/course-1.svg', '<p>课时很多的课程</p>', '<p>课时很多的课程。</p>',
+             '周敏', 1, 0, NULL, 1, 0, 365, 0, 0, 1, 99, ?)`,
+        )
+        .run(Date.now()).lastInsertRowid,
+    )
+    const chapter = db.prepare('INSERT INTO chapters (course_id, chapter_name, sort) VALUES (?, ?, ?)')
+    const period = db.prepare(
+      'INSERT INTO periods (course_id, chapter_id, period_name, video_url, sort, video_length) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    let total = 0
+    CHAPTERS.forEach((count, ci) => {
+      const ch = Number(chapter.run(id, `第${ci + 1}章`, ci + 1).lastInsertRowid)
+      for (let k = 0; k < count; k++) {
+        total++
+        last = `${ci + 1}.${k + 1} 第${total}讲`
+        period.run(id, ch, last, `/files/video/c${id}/lesson-a.mp4`, total, 150)
+      }
+    })
+  })()
+  void userId
+  return { id, last }
+}
+
+/** Saved lessons as the download manager leaves them: small files, and their index. */
+async function addSavedLessons(page: Page) {
+  await page.evaluate(async (count) => {
+    const g = globalThis as unknown as {
+      navigator: { storage: { getDirectory(): Promise<any> } }
+      localStorage: PageGlobals['localStorage']
+    }
+    const root = await g.navigator.storage.getDirectory()
+    const dir = await root.getDirectoryHandle('lessons', { create: true })
+    const user = JSON.parse(g.localStorage.getItem('korvelo_user_info') ?? '{}') as { userId?: number }
+    const index = []
+    for (let i = 1; i <= count; i++) {
+      const name = `bench-${i}.mp4`
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+      await w.write(new Uint8Array(1024 * (1 + (i % 7))))
+      await w.close()
+      index.push({
+        downloadTime: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        downloadData: { savedFilePath: `opfs:/lessons/${name}` },
+        correlation: {
+          url: `/files/video/c1/lesson-${i}.mp4`,
+          courseName: '个税汇算入门',
+          periodName: `第${i}讲 专项附加扣除`,
+          courseLogo: '/files/pictures/course-1.svg',
+        },
+        userNo: user.userId,
+      })
+    }
+    g.localStorage.setItem('downloadList', JSON.stringify(index))
+  }, SAVED)
+}
+
+// ---- one page ---------------------------------------------------------------------------------
+
+interface Case {
+  name: string
+  title: string
+  route: string
+  query?: string
+  /** The first row drawn. */
+  ready: string
+  /** The list's last item (or its first, for a thread opened at its newest). */
+  last: string
+  /** The element that scrolls. */
+  scroller?: string
+  /** Scroll to the top rather than the end. */
+  upwards?: boolean
+  /** What the learner does once the page shows, counted with its opening. */
+  act?: (frame: ReturnType<Page['locator']>) => Promise<void>
+}
+
+type Globals = { longTasks: number[] }
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** The functions with the most time of their own, and with the most time under them. */
+function printProfile(profile: Profile) {
+  const p = { nodes: profile.nodes, samples: profile.samples ?? [], timeDeltas: profile.timeDeltas ?? [] }
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+  }
+  // only the longest stretch without idle samples: the longest task
+  const runs: [number, number, number][] = []
+  let from = -1
+  let span = 0
+  p.samples.forEach((id, i) => {
+    const idle = byId.get(id)!.callFrame.functionName === '(idle)'
+    if (!idle && from < 0) {
+      from = i
+      span = 0
+    }
+    if (!idle) span += (p.timeDeltas[i + 1] ?? 0) / 1000
+    if ((idle || i === p.samples.length - 1) && from >= 0) {
+      runs.push([from, i, span])
+      from = -1
+    }
+  })
+  const [start, end, longest] = runs.sort((a, b) => b[2] - a[2])[0] ?? [0, 0, 0]
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  p.samples.slice(start, end + 1).forEach((id, k) => {
+    const dt = (p.timeDeltas[start + k + 1] ?? 0) / 1000
+    self.set(name(id), (self.get(name(id)) ?? 0) + dt)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at)
+      if (!seen.has(n)) total.set(n, (total.get(n) ?? 0) + dt)
+      seen.add(n)
+    }
+  })
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)') && !k.startsWith('(root)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n')
+  console.log(`longest busy stretch ${longest.toFixed(0)} ms; self time:\n${top(self)}\ntotal time:\n${top(total)}`)
+}
+
+async function measure(page: Page, c: Case, url: string) {
+  const cdp = await page.context().newCDPSession(page)
+  await page.goto(url + '/')
+  await page.locator('.page-frame[data-route="pages/index/index"] .curriculum').first().waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (traced === c.name)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: `bench-lists-${c.name}.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'],
+      })
+  if (profiled === c.name) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  await page.evaluate(() => ((globalThis as unknown as Globals).longTasks.length = 0))
+  await page.evaluate(
+    (hash) => ((globalThis as unknown as PageGlobals).location.hash = hash),
+    `#/${c.route}${c.query ? '?' + c.query : ''}`,
+  )
+  const frame = page.locator(`.page-frame[data-route="${c.route}"]`)
+  await frame.locator(c.ready).first().waitFor({ timeout: 60_000 })
+  await c.act?.(frame)
+  await page.waitForTimeout(3000)
+  if (traced === c.name) await page.context().browser()!.stopTracing()
+  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
+  const opened = await page.evaluate(() => ({
+    tasks: (globalThis as unknown as Globals).longTasks,
+    nodes: (
+      globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
+    ).document.getElementsByTagName('*').length,
+  }))
+  // to the end, as a thumb would: the list's scroller, step by step
+  const scroller = frame.locator(c.scroller ?? '.page-scroll')
+  const target = frame.locator(c.last)
+  for (let i = 0; i < 300; i++) {
+    await scroller.evaluate((el, up) => {
+      const s = el as unknown as { scrollTop: number; scrollHeight: number }
+      s.scrollTop = up ? 0 : s.scrollHeight
+    }, !!c.upwards)
+    await page.waitForTimeout(50)
+    if (await target.count()) break
+  }
+  const last = await target.isVisible()
+  if (shots) {
+    await page.screenshot({ path: `test-results/lists-${c.name}-end.png` })
+    await scroller.evaluate((el, up) => {
+      const s = el as unknown as { scrollTop: number; scrollHeight: number }
+      s.scrollTop = up ? s.scrollHeight : 0
+    }, !!c.upwards)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `test-results/lists-${c.name}-start.png` })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, last }
+}
+
+// ---- the run ----------------------------------------------------------------------------------
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
 const service = await startService()
@@ -25,24 +284,64 @@ let failed = false
 try {
   const token = await apiToken(service)
   const db = new Database(service.dbPath)
-  const first = db.prepare('SELECT user_id FROM notes ORDER BY id LIMIT 1').get() as { user_id: number }
-  db.prepare(
-    `INSERT INTO notes (user_id, course_id, chapter_id, period_id, content, duration, create_time, update_time)
-     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     SELECT t.user_id, t.course_id, t.chapter_id, t.period_id, t.content || ' #' || n.i, t.duration,
-            t.create_time - n.i * 1000, t.update_time - n.i * 1000
-     FROM n, (SELECT * FROM notes WHERE user_id = ? ORDER BY id LIMIT 1) t`,
-  ).run(
-    NOTES - (db.prepare('SELECT count(*) c FROM notes WHERE user_id = ?').get(first.user_id) as { c: number }).c,
-    first.user_id,
-  )
+  const learner = (db.prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: number }).id
+  addNotes(db, learner)
+  const thread = addQuestions(db, learner)
+  const course = addBigCourse(db, learner)
   db.close()
+
+  const all: Case[] = [
+    {
+      name: 'notes',
+      title: `我的笔记, ${NOTES} notes`,
+      route: 'pages/learn/note/note',
+      ready: '.note-card',
+      last: `.note-row[aria-posinset="${NOTES}"]`,
+    },
+    {
+      name: 'questions',
+      title: `答疑管理, ${QUESTIONS} questions`,
+      route: 'pages/user/doubt/doubt',
+      ready: '.thread',
+      last: `.thread-row[aria-posinset="${QUESTIONS}"]`,
+    },
+    {
+      name: 'thread',
+      title: `a question thread, ${THREAD} entries (opened at the newest, the oldest scrolled to)`,
+      route: 'pages/user/doubt/detail',
+      query: `id=${thread}`,
+      ready: '.entry',
+      last: '.entry-bubble >> text=/^第1条：/',
+      scroller: '.detail-list',
+      upwards: true,
+    },
+    {
+      name: 'downloads',
+      title: `下载中心, ${SAVED} saved lessons`,
+      route: 'pages/download/download',
+      ready: '.item',
+      last: `text=第${SAVED}讲 专项附加扣除`,
+    },
+    {
+      name: 'course',
+      title: `course detail, ${CHAPTERS.reduce((a, b) => a + b)} periods, its last chapter opened`,
+      route: 'pages/course/purchase/purchase',
+      query: `id=${course.id}`,
+      ready: '.period-name, [data-test="catalogue"] .van-collapse-item__title',
+      last: `text=${course.last}`,
+      act: async (frame) => {
+        await frame.getByRole('button', { name: `第${CHAPTERS.length}章` }).click()
+        await frame.locator('.period').first().waitFor({ timeout: 60_000 })
+      },
+    },
+  ]
+  const cases = all.filter((c) => !only || only.includes(c.name))
 
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(
     ([t]) => {
-      const g = globalThis as unknown as PageGlobals & { longTasks: number[] }
+      const g = globalThis as unknown as PageGlobals & Globals
       g.localStorage.setItem('korvelo_token', t)
       g.localStorage.setItem('korvelo_privacy_consent', '\u0001true')
       g.longTasks = []
@@ -53,53 +352,36 @@ try {
     [token],
   )
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.goto(service.url + '/')
-  await page.locator('.page-frame[data-route="pages/index/index"] .curriculum').first().waitFor()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.evaluate(() => ((globalThis as unknown as { longTasks: number[] }).longTasks.length = 0))
-  await page.evaluate(() => ((globalThis as unknown as PageGlobals).location.hash = '#/pages/learn/note/note'))
-  const notes = page.locator('.page-frame[data-route="pages/learn/note/note"]')
-  await notes.locator('.note-card').first().waitFor({ timeout: 60_000 })
-  await page.waitForTimeout(3000)
-  const opened = await page.evaluate(() => ({
-    tasks: (globalThis as unknown as { longTasks: number[] }).longTasks,
-    nodes: (
-      globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
-    ).document.getElementsByTagName('*').length,
-  }))
-  // to the end, as a thumb would: the page's scroller, step by step
-  const scroller = notes.locator('.page-scroll')
-  for (let i = 0; i < 200; i++) {
-    const done = await scroller.evaluate((el) => {
-      const s = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number }
-      s.scrollTop = s.scrollHeight
-      return s.scrollTop + s.clientHeight >= s.scrollHeight - 1
-    })
-    await page.waitForTimeout(50)
-    if (done && (await notes.locator(`.note-row[aria-posinset="${NOTES}"]`).count())) break
+  if (cases.some((c) => c.name === 'downloads')) {
+    await page.goto(service.url + '/')
+    await page.locator('.page-frame[data-route="pages/index/index"] .curriculum').first().waitFor()
+    await addSavedLessons(page)
   }
-  const last = await notes.locator(`.note-row[aria-posinset="${NOTES}"]`).isVisible()
+  console.log(`\nCPU ÷4, load average before ${load()}`)
+  for (const c of cases) {
+    const r = await measure(page, c, service.url)
+    const ok = r.longest <= 100 && r.nodes < 3000 && r.last
+    console.log(
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms), ${r.nodes} DOM nodes, last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+    )
+    if (!ok) failed = true
+  }
   await browser.close()
-  const longest = Math.max(0, ...opened.tasks)
-  console.log(`\nload average ${load()}`)
-  console.log(
-    `我的笔记, ${NOTES} notes, CPU ÷4: longest task ${longest.toFixed(0)} ms (${opened.tasks.length} over 50 ms), ${opened.nodes} DOM nodes, last note reached: ${last}`,
-  )
-  if (longest > 100 || opened.nodes >= 3000 || !last) failed = true
 
-  const result = await autocannon({
-    url: service.url + '/prod-api/api/user/note/list',
-    connections: 8,
-    // a count under the demo service's per-learner minute (3 000 calls): past it the answers are
-    // refusals, fast ones, and the figures would measure those
-    amount: 2400,
-    headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' },
-  })
-  console.log(
-    `notes list (${NOTES}), 8 connections, compressed: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.average} req/s, errors ${result.errors + result.non2xx}, load average ${load()}`,
-  )
-  if (result.latency.p99 > 20 || result.errors + result.non2xx > 0) failed = true
+  if (!only || only.includes('service')) {
+    const result = await autocannon({
+      url: service.url + '/prod-api/api/user/note/list',
+      connections: 8,
+      // a count under the demo service's per-learner minute (3 000 calls): past it the answers are
+      // refusals, fast ones, and the figures would measure those
+      amount: 2400,
+      headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' },
+    })
+    console.log(
+      `notes list (${NOTES}), 8 connections, compressed: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.average} req/s, errors ${result.errors + result.non2xx}, load average ${load()}`,
+    )
+    if (result.latency.p99 > 20 || result.errors + result.non2xx > 0) failed = true
+  }
 } finally {
   await service.stop()
 }

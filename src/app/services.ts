@@ -8,6 +8,7 @@ import UnbuiltPage from './UnbuiltPage.vue'
 import { followLearner, signOutOnUnauthorized } from './session'
 import { observeRequest, onServiceBack } from '@/api/unansweredRequests'
 import { userRecordGate } from './userGate'
+import { askFirstAnswers } from './firstAnswers'
 
 export function registerServices(app: App): void {
   configureRuntime({
@@ -18,6 +19,7 @@ export function registerServices(app: App): void {
     windowDefaults,
     placeholder: UnbuiltPage,
     beforePageLoad: userRecordGate,
+    onLaunchPage: askFirstAnswers,
   })
   // a page held for want of the user record opens once the service is back
   onServiceBack(retryHeldPages)

@@ -1,44 +1,118 @@
 // A long list drawn only near the screen: rows are kept in the page's own scroller (so the
-// pull-down, back-to-top and the kept scroll position work as for any page), and every row stays
-// reachable by scrolling. Rows are of one height (`rowPx`, gap included), which the page's style
-// gives them: the list element is sized to the whole list and each drawn row placed by its index.
-import { computed, ref, type Ref } from 'vue'
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+// pull-down, back-to-top and the kept scroll position work as for any page), or in a scroller of
+// the page's own, and every row stays reachable by scrolling. Rows are of one height (`rowPx`, gap
+// included) which the page's style gives them, of a height per row, or (`measured`) of whatever
+// height their content takes, measured once drawn: the list element is sized to the whole list
+// and each drawn row placed by its index.
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import {
+  measureElement as measureRow,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
 
 /** How many rows beyond the screen are kept drawn on each side. */
 const OVERSCAN = 6
 
-export function useWindowedList<T>(items: Ref<T[]>, rowPx: number, keyOf: (item: T) => string) {
+export interface WindowedOptions {
+  /** The element that scrolls, when it is not the page's own scroller. */
+  scroller?: Ref<HTMLElement | null | undefined>
+  /** Rows take their content's height: `rowPx` is then only the guess before a row is drawn. */
+  measured?: boolean
+}
+
+export function useWindowedList<T>(
+  items: Ref<T[]>,
+  rowPx: number | ((item: T) => number),
+  keyOf: (item: T, index: number) => string,
+  options: WindowedOptions = {},
+) {
   const page = useCurrentPage()
   const list = ref<HTMLElement | null>(null)
+  const scrollEl = () => (options.scroller ? (options.scroller.value ?? null) : (page?.el ?? null))
+  const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(items.value[i]))
+
+  // Where the list starts in its scroller's content; what stands above it (a notice, a bar filled
+  // in later) moves it, so it is read again whenever the scroller's content changes size.
+  // Read from the layout's offsets, which neither the scroll position nor the pull-down's moving
+  // of the content changes.
+  const margin = ref(0)
+  const layoutTop = (el: HTMLElement) => {
+    let top = 0
+    for (let at: Element | null = el; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop
+    return top
+  }
+  function place() {
+    const el = scrollEl()
+    const at = list.value
+    if (!el || !at) return
+    margin.value = Math.max(0, layoutTop(at) - layoutTop(el) - el.clientTop)
+  }
+  // Read when the content has been laid out (a resize observer's first report comes with its
+  // start): read at once after each change, it would force a layout of its own.
+  let stopWatching: (() => void) | null = null
+  watch(
+    [list, scrollEl],
+    () => {
+      stopWatching?.()
+      const content = scrollEl()?.firstElementChild
+      stopWatching = content ? platform.system.onElementResize(content, place) : null
+    },
+    { flush: 'post', immediate: true },
+  )
+  onBeforeUnmount(() => stopWatching?.())
+
   const virtualizer = useVirtualizer(
     computed(() => ({
       count: items.value.length,
       // page.el is set once the page's frame has mounted: reading it here re-arms the list then
-      getScrollElement: () => page?.el ?? null,
-      estimateSize: () => rowPx,
+      getScrollElement: scrollEl,
+      estimateSize: sizeOf,
       // a scroller not laid out yet (its page still hidden) draws a window's worth of rows
       observeElementRect: (instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) =>
         observeElementRect(instance, (r) =>
           cb(r.height ? r : { width: r.width, height: platform.system.info().windowHeight }),
         ),
+      // a row not laid out (in a hidden tab) keeps its guessed height rather than none
+      measureElement: (
+        el: HTMLElement,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLElement, HTMLElement>,
+      ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
       overscan: OVERSCAN,
-      scrollMargin: (page?.el && list.value?.offsetTop) || 0,
-      getItemKey: (i: number) => keyOf(items.value[i]),
+      scrollMargin: margin.value,
+      getItemKey: (i: number) => keyOf(items.value[i], i),
     })),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))
-  const margin = () => virtualizer.value.options.scrollMargin
   const listStyle = computed(() => ({ position: 'relative' as const, height: virtualizer.value.getTotalSize() + 'px' }))
-  const rowStyle = (start: number) => ({
+  const rowStyle = (start: number, index?: number) => ({
     position: 'absolute' as const,
     top: '0',
     left: '0',
     width: '100%',
-    height: rowPx + 'px',
-    transform: `translateY(${start - margin()}px)`,
+    ...(options.measured ? {} : { height: (index === undefined ? sizeOf(0) : sizeOf(index)) + 'px' }),
+    transform: `translateY(${start - margin.value}px)`,
   })
-  return { list, rows, listStyle, rowStyle, total: computed(() => items.value.length) }
+  // Rows drawn in one render are measured together once it is done: measured one by one as each
+  // is placed, every row would force a layout of its own.
+  const drawn = new Set<HTMLElement>()
+  function measureDrawn() {
+    const rows = [...drawn]
+    drawn.clear()
+    for (const el of rows) if (el.isConnected) virtualizer.value.measureElement(el)
+  }
+  /** Give a measured row's element (with `data-index`) to this as its ref. */
+  const measure = (el: unknown) => {
+    if (!options.measured || !(el instanceof HTMLElement)) return
+    if (!drawn.size) void nextTick(measureDrawn)
+    drawn.add(el)
+  }
+  /** Brings the last row into view. */
+  const toEnd = () => virtualizer.value.scrollToEnd()
+  return { list, rows, listStyle, rowStyle, measure, toEnd, total: computed(() => items.value.length) }
 }

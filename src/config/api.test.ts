@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isTrustedUrl, req } from './api'
+import { askEarly, EARLY_MS, isTrustedUrl, req } from './api'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { FILE_HOST, FILE_MIRROR_HOST, SERVE_URL, SERVE_URL_V2, TOKEN } from './settings'
 import { navigateTo, runtime } from '@/runtime/stack'
@@ -7,6 +7,65 @@ import { useUserStore } from '@/store'
 import { uploadAvatar } from '@/api/profile'
 
 let t: TestApp
+
+describe('answers asked ahead of their page', () => {
+  // Each case asks `/a?x=1` early (signed in as tok-1), changes what it says, then the page asks.
+  const cases: [
+    name: string,
+    between: (t: TestApp) => void,
+    page: { url: string; data?: Record<string, unknown>; method?: string },
+    sent: number,
+    answer: string | null,
+  ][] = [
+    ['the same address: taken, not asked again', () => {}, { url: '/a', data: { x: 1 } }, 1, 'first'],
+    ['another query: asked anew', () => {}, { url: '/a', data: { x: 2 } }, 2, 'second'],
+    [
+      'another sign-in: asked anew',
+      (t) => t.controls.store.set(TOKEN, 'tok-2'),
+      { url: '/a', data: { x: 1 } },
+      2,
+      'second',
+    ],
+    ['too late: asked anew', () => vi.advanceTimersByTime(EARLY_MS + 1), { url: '/a', data: { x: 1 } }, 2, 'second'],
+    ['a POST is never one', () => {}, { url: '/a?x=1', method: 'POST' }, 2, 'second'],
+  ]
+  it.each(cases)('%s', async (_name, between, page, sent, answer) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      t = await startTestApp({ noBoot: true, token: 'tok-1' })
+      let n = 0
+      t.controls.onRequest(() => ({ status: 200, data: { code: 200, msg: ++n === 1 ? 'first' : 'second' } }))
+      askEarly(() => void req({ url: '/a', data: { x: 1 } }))
+      between(t)
+      const got = await req<{ msg: string }>(page)
+      expect([t.controls.requests.length, got?.msg ?? null]).toEqual([sent, answer])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is taken once: the same call again asks the service', async () => {
+    t = await startTestApp({ noBoot: true })
+    let n = 0
+    t.controls.onRequest(() => ({ status: 200, data: { code: 200, msg: String(++n) } }))
+    askEarly(() => void req({ url: '/a' }))
+    const got = [await req<{ msg: string }>({ url: '/a' }), await req<{ msg: string }>({ url: '/a' })]
+    expect(got.map((g) => g?.msg)).toEqual(['1', '2'])
+    expect(t.controls.requests).toHaveLength(2)
+  })
+
+  it('one that got no answer reaches the page as none; its retry asks the service', async () => {
+    t = await startTestApp({ noBoot: true })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    let n = 0
+    t.controls.onRequest(() => (++n === 1 ? null : { status: 200, data: { code: 200, msg: 'back' } }))
+    askEarly(() => void req({ url: '/a' }))
+    expect(await req({ url: '/a' })).toBeNull()
+    expect(await req({ url: '/a' })).toEqual({ code: 200, msg: 'back' })
+    expect(t.controls.requests).toHaveLength(2)
+    log.mockRestore()
+  })
+})
 
 describe('req', () => {
   it('upper-cases the method, sends GET fields as the query and POST/PUT fields as JSON', async () => {

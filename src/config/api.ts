@@ -80,6 +80,41 @@ export function readAnswer(answer: unknown): void {
   if (answer && typeof answer === 'object' && (answer as Partial<Envelope>).code === 401) onUnauthorized()
 }
 
+/** How long an answer asked for ahead of its page waits to be taken. */
+export const EARLY_MS = 10_000
+const early = new Map<string, { at: number; answer: Promise<unknown> }>()
+let askingEarly = false
+
+/**
+ * Runs `ask`, which calls the service as the page a link opens will first call it: every GET it
+ * sends is kept, and the page's own first GET of the same address with the same sign-in takes
+ * that answer instead of asking again. So the answers travel while the page's code is still on
+ * its way. An answer is taken once and only within `EARLY_MS`, as it came (no answer included:
+ * the page offers its retry, which asks anew).
+ */
+export function askEarly(ask: () => void): void {
+  askingEarly = true
+  try {
+    ask()
+  } finally {
+    askingEarly = false
+  }
+}
+
+/** Drops every answer still waiting to be taken: a new start of the app begins with none. */
+export function forgetEarlyAnswers(): void {
+  early.clear()
+}
+
+function takeEarly(key: string): Promise<unknown> | undefined {
+  const kept = early.get(key)
+  const now = Date.now()
+  for (const [k, e] of early) if (now - e.at > EARLY_MS) early.delete(k)
+  if (!kept || now - kept.at > EARLY_MS) return undefined
+  early.delete(key)
+  return kept.answer
+}
+
 /**
  * Sends one request. Completes with the parsed body whatever its status or code, or with null
  * when no response arrived. A code of 401 signs the learner out, and the body still reaches
@@ -87,7 +122,6 @@ export function readAnswer(answer: unknown): void {
  */
 export async function req<A = Envelope>(options: ReqOptions): Promise<A | null> {
   const o = { loadtitle: '加载中', method: 'GET', dataType: 'json', hideLoading: false, ...options }
-  if (o.hideLoading) platform.prompt.showLoading(o.loadtitle)
   const method = String(o.method).toUpperCase()
   let url = (o.serve ?? SERVE_URL) + o.url
   const headers = { ...serviceHeaders(url), ...o.header }
@@ -98,10 +132,38 @@ export async function req<A = Envelope>(options: ReqOptions): Promise<A | null> 
   } else if (o.data !== undefined) {
     body = JSON.stringify(o.data)
   }
-  const outcome = observeRequest()
+  if (method === 'GET') {
+    const key = url + '\n' + (headers.Authorization ?? '')
+    if (askingEarly) {
+      // no page asked it yet: whether it was answered is told for the page that takes it
+      const answer = sendRequest<A>(o, method, url, headers, body, null)
+      early.set(key, { at: Date.now(), answer })
+      return answer
+    }
+    const kept = takeEarly(key) as Promise<A | null> | undefined
+    if (kept) {
+      const outcome = observeRequest()
+      return kept.then((a) => {
+        outcome(a !== null)
+        return a
+      })
+    }
+  }
+  return sendRequest<A>(o, method, url, headers, body, observeRequest())
+}
+
+async function sendRequest<A>(
+  o: ReqOptions,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  outcome: RequestOutcome | null,
+): Promise<A | null> {
+  if (o.hideLoading) platform.prompt.showLoading(o.loadtitle ?? '加载中')
   let res = await platform.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT })
   if (res && fromGateway(res.status, res.data)) res = null
-  outcome(res !== null)
+  outcome?.(res !== null)
   platform.prompt.hideLoading()
   if (!res) {
     // Only the method and path: the query and body may hold codes or passwords.

@@ -81,6 +81,8 @@ export interface FileStoreKind {
   removeFile(path: string): Promise<FileResult>
   /** Size in bytes of a file, or null when it does not exist. */
   fileSize(path: string): Promise<number | null>
+  /** Sizes of many files at once, in the order asked (null for one that does not exist). */
+  fileSizes(paths: string[]): Promise<(number | null)[]>
   /**
    * An address the video element can play, read from disk as it plays; null when the file is
    * gone. Release it with `release` when the player closes.

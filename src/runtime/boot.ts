@@ -12,8 +12,9 @@ import { createPage, findRoute, runtime, serial, splitUrl } from './openPages'
 export async function boot(options: { only?: string } = {}): Promise<void> {
   bindHistory()
   const asked = options.only ?? platform.history.read()
-  const { route } = splitUrl(asked)
+  const { route, query } = splitUrl(asked)
   const def = findRoute(route)
+  if (def) runtimeConfig().onLaunchPage?.(def.path, query)
   const entry = findRoute(runtimeConfig().entryRoute)!
   await serial(async () => {
     if (options.only && def) {

@@ -22,6 +22,8 @@ export interface RuntimeConfig {
    * holds it, drawn without its load, until `retryHeldPages` asks again.
    */
   beforePageLoad?(page: PageInstance): true | Promise<boolean>
+  /** Told at launch, before its code is fetched, which page the address opens and with what query. */
+  onLaunchPage?(path: string, query: Record<string, string>): void
 }
 
 const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'placeholder-page' }) })

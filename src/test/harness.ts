@@ -13,6 +13,7 @@ import PageHost from '@/runtime/PageHost.vue'
 import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
 import { holdToContract } from './contract'
+import { forgetEarlyAnswers } from '@/config/api'
 
 export interface TestApp {
   platform: Platform & { controls: TestControls }
@@ -65,6 +66,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   if (opts.url) controls.history.entries[0] = opts.url
   opts.script?.(controls)
   resetUnansweredRequests()
+  forgetEarlyAnswers()
   const pinia = createPinia()
   setActivePinia(pinia)
   const root = document.createElement('div')

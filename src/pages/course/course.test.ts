@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { scrollerHeight } from '@/test/layout'
 import { callHooks } from '@/runtime/stack'
 import type { TestControls } from '@/platform/test'
 
@@ -126,5 +127,30 @@ describe('course browser', () => {
     expect(lists).toHaveLength(2)
     expect(menu()).toHaveLength(12)
     expect(t.controls.toasts).toEqual([])
+  })
+})
+
+describe('course browser: a category of thousands of courses', () => {
+  // the right pane scrolls on its own, as high as a phone's screen below the title bar
+  scrollerHeight(760, ['browser-right'])
+
+  it('draws only the rows near the pane’s view, two courses to a row, and the last is reached by scrolling', async () => {
+    const many = Array.from({ length: 3001 }, (_, i) => ({ id: 1000 + i, courseName: `课程${i + 1}`, categoryId1: 1 }))
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/course/course',
+      script: (c) => {
+        c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: categories })
+        c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: many, total: many.length })
+      },
+    })
+    await t.settle()
+    expect(pills().slice(0, 4)).toEqual(['课程1', '课程2', '课程3', '课程4'])
+    expect(pills().length).toBeLessThan(80)
+    const pane = el().querySelector<HTMLElement>('.browser-right')!
+    pane.scrollTop = parseFloat(el().querySelector<HTMLElement>('[role="list"]')!.style.height)
+    pane.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(pills().slice(-3)).toEqual(['课程2999', '课程3000', '课程3001']))
+    expect(pills().length).toBeLessThan(80)
   })
 })

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { DOWNLOAD_LIST, readIndex, useDownloadStore } from '@/store/modules/download'
 import { useUserStore } from '@/store'
 import { go } from '@/composables/navigation'
+import { scrollerHeight } from '@/test/layout'
 
 let t: TestApp | null = null
 afterEach(() => {
@@ -117,6 +118,59 @@ describe('download centre and offline player on a shared phone', () => {
     const src = t!.topEl()!.querySelector('video')?.getAttribute('src')
     expect(src ?? null).toBe(plays ? 'blob:test/' + path : null)
     expect(t!.controls.dialogs.map((d) => d.content)).toEqual(plays ? [] : ['当前视频被移动或者在文件中删除，不可播放'])
+  })
+})
+
+describe('download centre with hundreds of saved lessons', () => {
+  // the page's scroller as a phone's screen gives it; a row with its gap is 208 rpx at most
+  scrollerHeight(844)
+  const saved = (i: number) => ({
+    downloadTime: '2026-01-01T00:00:00.000Z',
+    downloadData: { savedFilePath: `saved://l${i}` },
+    correlation: { url: `/mirror/video/l${i}.mp4`, courseName: '课程', periodName: `第${i}讲` },
+    userNo: 5,
+  })
+  const names = () =>
+    [...t!.topEl()!.querySelectorAll('.van-tab__panel .line')]
+      .map((l) => l.textContent ?? '')
+      .filter((l) => l.startsWith('课时名称'))
+
+  it('draws only the rows near the screen, reads every size in one call, and reaches the last lesson', async () => {
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/download/download',
+      script: (c) => {
+        c.store.set(DOWNLOAD_LIST, JSON.stringify(Array.from({ length: 500 }, (_, i) => saved(i + 1))))
+        for (let i = 1; i <= 500; i++) c.files.disk.set(`saved://l${i}`, 2048 * i)
+        c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 5 } } })
+      },
+    })
+    await t.settle()
+    expect(names()[0]).toBe('课时名称：第1讲')
+    expect(names().length).toBeGreaterThan(3)
+    expect(names().length).toBeLessThan(30)
+    // opened straight from its address the page loads twice (on show, then with the learner's
+    // record): each load one call for all 500 sizes
+    expect(t.controls.files.sizeQueries).toBeLessThanOrEqual(2)
+    // the sizes of all 500 files add up to the space taken: 2 KB × (1 + … + 500)
+    expect(t.topEl()!.querySelector('.space')!.textContent).toContain('244.63M')
+    expect(t.topEl()!.textContent).toContain('文件大小：2.00K')
+
+    const scroller = t.top()!.el!
+    scroller.scrollTop = parseFloat(t.topEl()!.querySelector<HTMLElement>('[aria-label="已下载"]')!.style.height)
+    scroller.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(names()).toContain('课时名称：第500讲'))
+    expect(names().length).toBeLessThan(30)
+    const last = t.topEl()!.querySelector('[aria-posinset="500"]')!
+    expect(last.getAttribute('aria-setsize')).toBe('500')
+    expect(last.textContent).toContain('文件大小：1000.00K')
+    // 删除 on a row drawn far down takes out that lesson and its file, no other
+    last.querySelector<HTMLElement>('.del')!.click()
+    await t.settle()
+    expect(readIndex()).toHaveLength(499)
+    expect(readIndex().at(-1)!.correlation.periodName).toBe('第499讲')
+    expect(t.controls.files.disk.has('saved://l500')).toBe(false)
+    expect(t.controls.files.disk.has('saved://l499')).toBe(true)
   })
 })
 

@@ -174,13 +174,13 @@ describe('learn page', () => {
     await open()
     const days = [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
     expect(days.map((d) => d.getAttribute('aria-label'))).toEqual([
-      '5月13日 周一',
-      '5月14日 周二',
-      '5月15日 周三',
-      '5月16日 周四',
-      '5月17日 周五',
-      '5月18日 周六',
-      '5月19日 周日',
+      '一 13，5月13日 周一',
+      '二 14，5月14日 周二',
+      '三 15，5月15日 周三',
+      '四 16，5月16日 周四',
+      '五 17，5月17日 周五',
+      '六 18，5月18日 周六',
+      '日 19，5月19日 周日',
     ])
     // days after today have no records to show
     expect(days.map((d) => d.hasAttribute('disabled'))).toEqual([false, false, false, true, true, true, true])
@@ -191,7 +191,9 @@ describe('learn page', () => {
     expect(calls('/system/user/statistics/7')).toHaveLength(1)
     expect(recordCards()).toHaveLength(0)
     expect(el().textContent).toContain('暂无学习记录~')
-    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('5月13日 周一')
+    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe(
+      '一 13，5月13日 周一',
+    )
 
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
@@ -200,16 +202,83 @@ describe('learn page', () => {
     expect(calls('/api/user/course/list')).toHaveLength(2)
     expect(calls('/system/user/statistics/7')).toHaveLength(2)
     expect(recordCards()).toHaveLength(2)
-    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('5月15日 周三')
+    expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe(
+      '三 15，5月15日 周三',
+    )
 
     // a week browsed back without picking a day does not outlive the visit
     el().querySelector<HTMLElement>('[aria-label="上一周"]')!.click()
     await t!.settle()
-    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月6日 周一')
+    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('一 6，5月6日 周一')
     await go({ url: '/pages/index/index', method: 'switchTab' })
     await go({ url: '/pages/learn/learn', method: 'switchTab' })
     await t!.settle()
-    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('5月13日 周一')
+    expect(el().querySelector('.week-strip-day')!.getAttribute('aria-label')).toBe('一 13，5月13日 周一')
+  })
+
+  it('the first picture of each list is fetched at once and first, the others when scrolled near', async () => {
+    await open({
+      token: 'tok',
+      before: (c) =>
+        c.reply('/api/user/course/list', {
+          code: 200,
+          msg: '操作成功',
+          rows: courses.map((r, i) => ({ ...r, courseLogo: `/files/c${i}.png` })),
+        }),
+    })
+    const pictures = (cards: HTMLElement[]) =>
+      cards.map((c) => {
+        const img = c.querySelector('img')!
+        return [img.getAttribute('loading'), img.getAttribute('fetchpriority')]
+      })
+    for (const [list, seen] of [
+      ['records', pictures(recordCards())],
+      ['courses', pictures(courseCards())],
+    ] as const) {
+      expect(seen.length, list).toBeGreaterThan(1)
+      expect(seen[0], list).toEqual(['eager', 'high'])
+      for (const later of seen.slice(1)) expect(later, list).toEqual(['lazy', 'auto'])
+    }
+  })
+
+  it('each day button is named by the text it shows, then the whole date, this week and a week back', async () => {
+    await open()
+    // what a learner sees on a day button, word by word, and the first words of its name
+    const shown = (d: HTMLElement) => [...d.querySelectorAll('span')].map((s) => s.textContent!.trim())
+    const spoken = (d: HTMLElement) => d.getAttribute('aria-label')!.split(/[\s，]+/)
+    const weeks: [string, string[]][] = [
+      [
+        'this week',
+        [
+          '5月13日 周一',
+          '5月14日 周二',
+          '5月15日 周三',
+          '5月16日 周四',
+          '5月17日 周五',
+          '5月18日 周六',
+          '5月19日 周日',
+        ],
+      ],
+      [
+        'a week back',
+        ['5月6日 周一', '5月7日 周二', '5月8日 周三', '5月9日 周四', '5月10日 周五', '5月11日 周六', '5月12日 周日'],
+      ],
+    ]
+    for (const [week, dates] of weeks) {
+      if (week === 'a week back') {
+        el().querySelector<HTMLElement>('[aria-label="上一周"]')!.click()
+        await t!.settle()
+      }
+      const days = [...el().querySelectorAll<HTMLElement>('.week-strip-day')]
+      expect(
+        days.map((d) => shown(d).length),
+        week,
+      ).toEqual([2, 2, 2, 2, 2, 2, 2])
+      for (const [i, d] of days.entries()) {
+        expect(spoken(d).slice(0, 2), `${week}, day ${i}`).toEqual(shown(d))
+        expect(d.getAttribute('aria-label')!.endsWith('，' + dates[i]), `${week}, day ${i}`).toBe(true)
+      }
+    }
   })
 
   it('a day of an earlier month picked in the month sheet closes it cleanly and shows that day', async () => {
@@ -242,7 +311,7 @@ describe('learn page', () => {
       await vi.waitFor(() => expect(document.querySelector('.week-strip-month-calendar')).toBeNull())
       expect(calls('/api/user/course/log').at(-1)!.query.day).toBe('20240420')
       expect(el().querySelector('.week-strip-day[aria-pressed="true"]')!.getAttribute('aria-label')).toBe(
-        '4月20日 周六',
+        '六 20，4月20日 周六',
       )
       expect([...failures, ...logged.mock.calls]).toEqual([])
     } finally {
@@ -270,20 +339,20 @@ describe('learn page', () => {
       await t!.settle()
     }
     const steps: [() => Promise<void>, string, string, string][] = [
-      [() => arrow('上一周'), '5月8日 周三', '20240508', '上周三的课'],
-      [() => arrow('下一周'), '5月15日 周三', '20240515', '个税'],
-      [() => arrow('上一周'), '5月8日 周三', '20240508', '上周三的课'],
+      [() => arrow('上一周'), '三 8，5月8日 周三', '20240508', '上周三的课'],
+      [() => arrow('下一周'), '三 15，5月15日 周三', '20240515', '个税'],
+      [() => arrow('上一周'), '三 8，5月8日 周三', '20240508', '上周三的课'],
       // a day of that week, then forward: its Friday lies ahead of today, so today is chosen
       [
         async () => {
           el().querySelectorAll<HTMLElement>('.week-strip-day')[4].click()
           await t!.settle()
         },
-        '5月10日 周五',
+        '五 10，5月10日 周五',
         '20240510',
         '上周五的课',
       ],
-      [() => arrow('下一周'), '5月15日 周三', '20240515', '个税'],
+      [() => arrow('下一周'), '三 15，5月15日 周三', '20240515', '个税'],
     ]
     for (const [act, label, day, title] of steps) {
       await act()

@@ -36,6 +36,8 @@ export interface FileControls {
   /** The next saves fail while set. */
   failSave: boolean
   persistCalls: number
+  /** Calls that asked for file sizes, one for each call whether it named one file or many. */
+  sizeQueries: number
   persisted: boolean
   estimate: StorageEstimate | null
   keptPictures: string[]
@@ -65,6 +67,7 @@ export function createTestFiles(): {
     disk: new Map(),
     failSave: false,
     persistCalls: 0,
+    sizeQueries: 0,
     persisted: false,
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
@@ -163,7 +166,14 @@ export function createTestFiles(): {
       const ok = controls.disk.delete(path)
       return { ok, errMsg: ok ? 'removeFile:ok' : 'removeFile:fail no such file' }
     },
-    fileSize: async (path) => controls.disk.get(path) ?? null,
+    async fileSize(path) {
+      controls.sizeQueries++
+      return controls.disk.get(path) ?? null
+    },
+    async fileSizes(paths) {
+      controls.sizeQueries++
+      return paths.map((p) => controls.disk.get(p) ?? null)
+    },
     playableUrl: async (path) => (controls.disk.has(path) ? 'blob:test/' + path : null),
     release: (url) => void controls.released.push(url),
     async persist() {

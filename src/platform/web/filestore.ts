@@ -1,7 +1,7 @@
 // The file store over the origin private file system: saved lessons live in "lessons/",
 // transfers write to "transfer/".
 import type { FileStoreKind } from '../files'
-import { folder, formatPath, LESSON_DIR, parsePath, TRANSFER_DIR } from './opfs'
+import { folder, formatPath, LESSON_DIR, parsePath, TRANSFER_DIR, type OpfsPath } from './opfs'
 
 async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
   const p = parsePath(path)
@@ -57,6 +57,30 @@ export function createWebFileStore(): FileStoreKind {
       } catch {
         return null
       }
+    },
+    async fileSizes(paths) {
+      // each folder opened once, every file of it looked at together rather than one after another
+      const folders = new Map<string, Promise<FileSystemDirectoryHandle | null>>()
+      const open = (dir: OpfsPath['dir']) => {
+        if (!folders.has(dir))
+          folders.set(
+            dir,
+            folder(dir).catch(() => null),
+          )
+        return folders.get(dir)!
+      }
+      return Promise.all(
+        paths.map(async (path) => {
+          const p = parsePath(path)
+          if (!p || !navigator.storage?.getDirectory) return null
+          try {
+            const dir = await open(p.dir)
+            return dir ? (await (await dir.getFileHandle(p.name)).getFile()).size : null
+          } catch {
+            return null
+          }
+        }),
+      )
     },
     async playableUrl(path) {
       const h = await handleOf(path)

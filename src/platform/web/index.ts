@@ -23,6 +23,7 @@ export function createWebPlatform({ appName, demoProviders }: WebPlatformOptions
   // The lesson player, file transfer, installed-app, keyboard and file-recovery kinds: no first
   // page needs them.
   const deferred = deferredKinds()
+  const later = () => import('./later')
   return {
     whenReady: deferred.ready,
     system: createWebSystem(),
@@ -38,18 +39,18 @@ export function createWebPlatform({ appName, demoProviders }: WebPlatformOptions
     // Sign-in providers and the store are needed on two pages only.
     oauth: lazyKind(() => import('./oauth').then((m) => m.createWebOAuth({ demo: demoProviders }))),
     payment: lazyKind(() => import('./payment').then((m) => m.createWebPayment({ demo: demoProviders }))),
-    video: deferred.kind(() => import('./video').then((m) => m.createWebVideo())),
-    transfer: deferred.kind(() => import('./transfer').then((m) => m.createWebTransfer())),
+    video: deferred.kind(() => later().then((m) => m.createWebVideo())),
+    transfer: deferred.kind(() => later().then((m) => m.createWebTransfer())),
     // These load with their first use: saved lessons, the offline shell, pictures and uploads.
     files: lazyKind(() => import('./filestore').then((m) => m.createWebFileStore())),
     offline: lazyKind(() => import('./offline').then((m) => m.createWebOffline())),
     picture: lazyKind(() => import('./picture').then((m) => m.createWebPicture())),
     upload: lazyKind(() => import('./upload').then((m) => m.createWebUpload())),
     screen: lazyKind(() => import('./screen').then((m) => m.createWebScreen())),
-    app: deferred.kind(() => import('./app').then((m) => m.createWebApp(appName))),
+    app: deferred.kind(() => later().then((m) => m.createWebApp(appName))),
     appCache: lazyKind(() => import('./appCache').then((m) => m.createWebAppCache())),
-    keyboard: deferred.kind(() => import('./keyboard').then((m) => m.createWebKeyboard())),
-    assets: deferred.kind(() => import('./assets').then((m) => m.createWebAssets())),
+    keyboard: deferred.kind(() => later().then((m) => m.createWebKeyboard())),
+    assets: deferred.kind(() => later().then((m) => m.createWebAssets())),
     album: lazyKind(() => import('./album').then((m) => m.createWebAlbum())),
   }
 }

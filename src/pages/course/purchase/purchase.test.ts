@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { replyOffContract } from '@/test/contract'
+import { scrollerHeight } from '@/test/layout'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { TestControls } from '@/platform/test'
 import { SUPPORT_PHONE } from '@/config/settings'
@@ -38,6 +39,7 @@ const mine = { id: 1001, courseId: 12, courseName: '薪税师备考精讲', curr
 interface World {
   course?: object | null
   chapters?: unknown
+  periods?: unknown[]
   owned?: [unknown[], unknown[]]
   questions?: unknown[]
   replies?: unknown[]
@@ -64,7 +66,7 @@ function script(w: World) {
     // chapters a test gives are the service failing to send its list
     if (w.chapters) replyOffContract(c, '/api/pc/course/chapter/list', w.chapters)
     else c.reply('/api/pc/course/chapter/list', chapters)
-    c.reply('/api/pc/course/chapterPeriod/list', periods)
+    c.reply('/api/pc/course/chapterPeriod/list', w.periods ?? periods)
     c.reply('/api/user/course/orProblem', { code: 200, msg: '操作成功', rows: w.questions ?? [] })
     c.reply('/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: w.replies ?? [] })
     c.reply('/api/user/course/list', (r: { query: Record<string, string> }) => ({
@@ -106,6 +108,27 @@ const tab = async (i: number) => {
   await t!.settle()
 }
 const lastToast = () => t!.controls.toasts.at(-1)?.title
+
+describe('course detail: a chapter of two thousand periods', () => {
+  scrollerHeight(844)
+
+  it('draws only the periods near the screen, and the last is reached by scrolling the page', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, chapterId: 2, periodName: `第${i + 1}讲` }))
+    await open({ periods: many })
+    el().querySelectorAll<HTMLElement>('[data-test="catalogue"] .van-collapse-item .van-cell')[1].click()
+    await t!.settle()
+    const names = () => [...el().querySelectorAll('[data-test="catalogue"] .period-name')].map((p) => p.textContent)
+    await vi.waitFor(() => expect(names()[0]).toBe('第1讲'))
+    expect(names().length).toBeLessThan(40)
+    const list = el().querySelector<HTMLElement>('[data-test="catalogue"] [role="list"]')!
+    const scroller = t!.top()!.el!
+    scroller.scrollTop = parseFloat(list.style.height)
+    scroller.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(names()).toContain('第2000讲'))
+    expect(names().length).toBeLessThan(40)
+    expect(list.querySelector('[aria-posinset="2000"]')!.getAttribute('aria-setsize')).toBe('2000')
+  })
+})
 
 describe('course detail: loading', () => {
   it('loads in order, shows the header, the tree and the description, with the slogan as markup', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { scrollerHeight } from '@/test/layout'
 import type { TestControls } from '@/platform/test'
 import { go } from '@/composables/navigation'
 import { startPullDownRefresh } from '@/runtime'
@@ -56,20 +57,7 @@ describe('my notes', () => {
   // A phone's screen: the page's scroller is 844 px high (the test document lays nothing out);
   // a card with its gap is 168 rpx, on the 390 px frame.
   const ROW = (168 * 390) / 750
-  const restore: (() => void)[] = []
-  beforeAll(() => {
-    let owner: object = HTMLElement.prototype
-    while (!Object.prototype.hasOwnProperty.call(owner, 'clientHeight')) owner = Object.getPrototypeOf(owner)
-    const height = Object.getOwnPropertyDescriptor(owner, 'clientHeight')!
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: Element) {
-        return this.classList.contains('page-scroll') ? 844 : height.get!.call(this)
-      },
-    })
-    restore.push(() => delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight)
-  })
-  afterAll(() => restore.forEach((r) => r()))
+  scrollerHeight(844)
 
   it('five thousand notes: only the cards near the screen are drawn, and the last is reached by scrolling', async () => {
     notes = Array.from({ length: 5000 }, (_, i) => note(i + 1, 1000 + i, 'n'))

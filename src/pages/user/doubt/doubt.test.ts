@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
+import { scrollerHeight } from '@/test/layout'
 import { replyOffContract } from '@/test/contract'
 import { useTabbarStore, useUserStore } from '@/store'
 import { go } from '@/composables/navigation'
@@ -232,5 +233,39 @@ describe('question detail', () => {
     // the list is as high as every thread, so the page scrolls down to the last one
     const list = el().querySelector<HTMLElement>('[role="list"]')!
     expect(parseFloat(list.style.height)).toBeGreaterThan(2000 * 50)
+  })
+
+  describe('a long thread', () => {
+    // the list's own scroller as the page gives it on a phone (the test document lays nothing out)
+    scrollerHeight(600, ['detail-list'])
+
+    it('two thousand entries: only those near the view are drawn, opened at the newest, the oldest reached by scrolling', async () => {
+      const long = Array.from({ length: 2000 }, (_, i) => ({
+        id: i + 1,
+        proId: 90,
+        proType: i % 2,
+        content: `第${i + 1}条`,
+        createTime: '2025-01-02 10:00:00',
+        duration: 30,
+      }))
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/user/doubt/detail?id=90',
+        script: (c) => c.reply('/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: long }),
+      })
+      await t.settle()
+      const drawn = () => [...el().querySelectorAll('.entry-bubble')].map((b) => b.textContent)
+      const list = el().querySelector<HTMLElement>('.detail-list')!
+      // the test document does not tell of the page's own scrolling: the list is told
+      list.dispatchEvent(new Event('scroll'))
+      await vi.waitFor(() => expect(drawn()).toContain('第2000条'))
+      expect(drawn().length).toBeLessThan(40)
+      expect(el().querySelector('.entry[aria-posinset="2000"]')!.getAttribute('aria-setsize')).toBe('2000')
+      list.scrollTop = 0
+      list.dispatchEvent(new Event('scroll'))
+      await vi.waitFor(() => expect(drawn()[0]).toBe('第1条'))
+      expect(drawn().length).toBeLessThan(40)
+      expect(el().querySelector('.entry[aria-posinset="1"]')!.classList.contains('entry-left')).toBe(true)
+    })
   })
 })

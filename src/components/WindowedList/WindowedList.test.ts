@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { h } from 'vue'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/test'
+import WindowedList from './WindowedList.vue'
+
+// Rows that take their content's height: row i lays out 40 + i px high (what the browser would
+// measure); the scroller shows 400 px.
+beforeEach(() => {
+  installPlatform(createTestPlatform())
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    const i = this.dataset.index
+    return i === undefined ? 0 : 40 + Number(i)
+  })
+})
+afterEach(() => vi.restoreAllMocks())
+
+type Row = { id: number; name: string }
+
+async function list(count: number, measured: boolean) {
+  const scroller = document.createElement('div')
+  Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
+  document.body.appendChild(scroller)
+  const items = Array.from({ length: count }, (_, i) => ({ id: i, name: `第${i + 1}行` }))
+  const w = mount(WindowedList, {
+    attachTo: scroller,
+    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as Row).id), measured, scroller },
+    slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'name' }, (item as Row).name) },
+  })
+  await flushPromises()
+  await flushPromises()
+  const drawn = () => w.findAll('[role="listitem"]')
+  return { w, drawn, height: () => parseFloat(w.find('[role="list"]').attributes('style')!.split('height:')[1]) }
+}
+
+describe('windowed list', () => {
+  it.each([
+    ['rows of one height', false],
+    ['measured rows', true],
+  ])('%s: a thousand items draw a window’s worth of rows, each counted in the list', async (_n, measured) => {
+    const { drawn, w } = await list(1000, measured)
+    expect(drawn().length).toBeGreaterThan(5)
+    expect(drawn().length).toBeLessThan(30)
+    expect(drawn()[0].text()).toBe('第1行')
+    expect(drawn()[0].attributes('aria-setsize')).toBe('1000')
+    w.unmount()
+  })
+
+  it('measured rows: the list is as high as the drawn rows measure and the guess for the others', async () => {
+    const { drawn, height, w } = await list(1000, true)
+    const n = drawn().length
+    const measured = Array.from({ length: n }, (_, i) => 40 + i).reduce((a, b) => a + b, 0)
+    expect(height()).toBe(measured + (1000 - n) * 50)
+    w.unmount()
+  })
+
+  it('rows of one height: the list is as high as all of them, whatever a row lays out', async () => {
+    const { height, w } = await list(1000, false)
+    expect(height()).toBe(1000 * 50)
+    w.unmount()
+  })
+})
