@@ -5,13 +5,7 @@
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
 import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import {
-  measureElement as measureRow,
-  observeElementRect,
-  useVirtualizer,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/vue-virtual'
+import { measureElement as measureRow, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
 
@@ -66,17 +60,26 @@ export function useWindowedList<T>(
   )
   onBeforeUnmount(() => stopWatching?.())
 
+  // The scroller's size as its resize observer reports it, once laid out: read at once, while the
+  // page is being built, it would force a layout of its own. Until then, and while the scroller is
+  // not laid out (its page still hidden), the list draws a window's worth of rows.
+  function viewOf(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) {
+    const el = instance.scrollElement
+    if (!el) return
+    const windowHeight = platform.system.info().windowHeight
+    cb({ width: 0, height: windowHeight })
+    return platform.system.onElementResize(el, () =>
+      cb({ width: el.clientWidth, height: el.clientHeight || windowHeight }),
+    )
+  }
+
   const virtualizer = useVirtualizer(
     computed(() => ({
       count: items.value.length,
       // page.el is set once the page's frame has mounted: reading it here re-arms the list then
       getScrollElement: scrollEl,
       estimateSize: sizeOf,
-      // a scroller not laid out yet (its page still hidden) draws a window's worth of rows
-      observeElementRect: (instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) =>
-        observeElementRect(instance, (r) =>
-          cb(r.height ? r : { width: r.width, height: platform.system.info().windowHeight }),
-        ),
+      observeElementRect: viewOf,
       // a row not laid out (in a hidden tab) keeps its guessed height rather than none
       measureElement: (
         el: HTMLElement,
