@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PageGlobals } from './page-globals'
+import { startRoundRobin } from './roundRobin'
 
 export const CAPTCHA = '1234'
 export const DEMO = { account: 'demo', password: 'demo1234' }
@@ -23,6 +24,9 @@ export interface Service {
   stop(): Promise<void>
 }
 
+/** E2E_PROCESSES=N serves each service as N processes on one database behind a round-robin proxy. */
+const PROCESSES = Math.max(1, Number(process.env.E2E_PROCESSES ?? 1) || 1)
+
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer()
@@ -36,8 +40,13 @@ function freePort(): Promise<number> {
   })
 }
 
-/** A service process on `port` over the database in `dir`; resolves once it answers. */
-async function spawnService(port: number, dir: string): Promise<{ url: string; kill(): Promise<void> }> {
+interface Running {
+  port: number
+  kill(): Promise<void>
+}
+
+/** A service process on `port` (0: any free one) over the database in `dir`; resolves once it answers. */
+async function spawnService(port: number, dir: string): Promise<Running> {
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
   const child: ChildProcess = spawn(
     process.execPath,
@@ -59,21 +68,27 @@ async function spawnService(port: number, dir: string): Promise<{ url: string; k
   let log = ''
   child.stdout?.on('data', (d) => (log += d))
   child.stderr?.on('data', (d) => (log += d))
-  const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
+  let listening = port
   for (;;) {
     if (child.exitCode !== null) throw new Error('service exited:\n' + log)
+    listening ||= Number(/school service: http:\/\/[^/]+:(\d+)\//.exec(log)?.[1] ?? 0)
     try {
-      const r = await fetch(url + '/prod-api/api/pc/course/info/list?pageNum=1&pageSize=1')
-      if (r.ok) break
+      if (listening) {
+        const r = await fetch(`http://127.0.0.1:${listening}/prod-api/api/pc/course/info/list?pageNum=1&pageSize=1`)
+        if (r.ok) break
+      }
     } catch {
       /* not listening yet */
     }
-    if (Date.now() > deadline) throw new Error('service did not start:\n' + log)
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('service did not start:\n' + log)
+    }
     await new Promise((r) => setTimeout(r, 150))
   }
   return {
-    url,
+    port: listening,
     async kill() {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))
@@ -84,35 +99,80 @@ async function spawnService(port: number, dir: string): Promise<{ url: string; k
   }
 }
 
+/** The service as its callers reach it: one process, or several behind the proxy. */
+interface Serving {
+  url: string
+  down(): Promise<void>
+  up(): Promise<void>
+}
+
+async function serve(dir: string): Promise<Serving> {
+  if (PROCESSES === 1) {
+    const port = await freePort()
+    let running: Running | null = await spawnService(port, dir)
+    return {
+      url: `http://127.0.0.1:${port}`,
+      async down() {
+        await running?.kill()
+        running = null
+      },
+      async up() {
+        running ??= await spawnService(port, dir)
+      },
+    }
+  }
+  // the first migrates and seeds a new database alone; the others start once it answers
+  const all = async () => {
+    const first = await spawnService(0, dir)
+    const rest = await Promise.allSettled(Array.from({ length: PROCESSES - 1 }, () => spawnService(0, dir)))
+    const started = [first, ...rest.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))]
+    const failed = rest.find((r) => r.status === 'rejected')
+    if (failed) {
+      await Promise.all(started.map((p) => p.kill()))
+      throw failed.reason
+    }
+    return started
+  }
+  let running: Running[] = await all()
+  const proxy = await startRoundRobin(running.map((p) => p.port))
+  return {
+    url: proxy.url,
+    // callers then find nobody, as with one stopped process
+    async down() {
+      await proxy.close()
+      await Promise.all(running.map((p) => p.kill()))
+      running = []
+    },
+    async up() {
+      if (running.length) return
+      running = await all()
+      proxy.ports = running.map((p) => p.port)
+      await proxy.reopen()
+    },
+  }
+}
+
 export async function startService(): Promise<Service> {
   const s = await startRestartableService()
   return { url: s.url, dbPath: s.dbPath, stop: s.stop }
 }
 
-/** A service that a journey can take down and bring up again, on the same port with the same data. */
+/** A service that a journey can take down and bring up again, on the same address with the same data. */
 export interface RestartableService extends Service {
   down(): Promise<void>
   up(): Promise<void>
 }
 
 export async function startRestartableService(): Promise<RestartableService> {
-  const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-'))
-  let running: Awaited<ReturnType<typeof spawnService>> | null = await spawnService(port, dir)
-  const url = running.url
+  const serving = await serve(dir)
   return {
-    url,
+    url: serving.url,
     dbPath: join(dir, 'school.db'),
-    async down() {
-      await running?.kill()
-      running = null
-    },
-    async up() {
-      running ??= await spawnService(port, dir)
-    },
+    down: serving.down,
+    up: serving.up,
     async stop() {
-      await running?.kill()
-      running = null
+      await serving.down()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,16 +1,21 @@
 // Loads, one after the other on loopback, a floor (a plain Fastify process answering the same
 // course list), the service's course list and its learning log, each asked plainly and as a
-// phone browser asks (compressed), and prints requests per second, latency and ratios.
+// phone browser asks (compressed), and prints requests per second, latency and ratios. Then a
+// learner's mixed traffic on one and on several processes over one database, side by side.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { signedIn, signedInLearner } from './learner'
+import { KINDS, mixed, type MixedResult } from './mixed'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+// the process counts of the mixed traffic
+const SPREAD = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number)
 // what a phone browser sends with every request
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -33,18 +38,7 @@ async function json(path: string, init?: RequestInit) {
   return (await fetch(base + path, init)).json() as Promise<any>
 }
 
-// the demo learner, and a period of a course the learner owns
-const cap = await json('/prod-api/captchaImage')
-const login = await json('/prod-api/login', {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'demo', password: 'demo1234', code: '1234', uuid: cap.data.uuid }),
-})
-const token: string = login.data.token
-const owned = await json('/prod-api/api/user/course/list?overdue=0', { headers: { authorization: `Bearer ${token}` } })
-const courseId = owned.rows[0].courseId
-const periods = await json(`/prod-api/api/pc/course/chapterPeriod/list?courseId=${courseId}`)
-const period = periods[0]
+const learner = await signedInLearner(base)
 
 const LIST = '/prod-api/api/pc/course/info/list?sortType=1&pageNum=1&pageSize=10&recommend=1'
 // the floor answers the very list the service gives
@@ -68,29 +62,14 @@ interface Target {
   body?: string
   headers?: Record<string, string>
 }
-const addLog = {
-  url: base + '/prod-api/api/link/course/addLog',
-  method: 'POST' as const,
-  body: JSON.stringify({
-    userNo: login.data.userId,
-    courseId,
-    courseName: '',
-    chapterId: period.chapterId,
-    chapterName: '',
-    periodId: period.id,
-    periodName: period.periodName,
-    periodCom: 0,
-    duration: 60,
-    periodTime: 1,
-  }),
-}
-const signedIn = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+const addLog = { url: base + '/prod-api/api/link/course/addLog', method: 'POST' as const, body: learner.studyEntry }
+const signedInHeaders = signedIn(learner)
 const targets: Target[] = [
   { name: 'floor: plain Fastify process, same JSON', url: plain.base + '/plain' },
   { name: 'course list (home page)', url: base + LIST },
   { name: 'course list (home page), as a browser asks', url: base + LIST, headers: BROWSER },
-  { name: 'learning log (write)', ...addLog, headers: signedIn },
-  { name: 'learning log (write), as a browser asks', ...addLog, headers: { ...signedIn, ...BROWSER } },
+  { name: 'learning log (write)', ...addLog, headers: signedInHeaders },
+  { name: 'learning log (write), as a browser asks', ...addLog, headers: { ...signedInHeaders, ...BROWSER } },
 ]
 
 const sizes = { plain: await probe(base + LIST, {}), browser: await probe(base + LIST, BROWSER) }
@@ -123,11 +102,24 @@ for (const t of targets) {
   })
 }
 
-for (const { child } of [service, plain]) {
+const stop = async (child: ChildProcess) => {
   child.disconnect()
   await new Promise((resolve) => child.once('exit', resolve))
 }
+for (const { child } of [service, plain]) await stop(child)
 rmSync(dir, { recursive: true, force: true })
+
+// the mixed traffic, on a fresh database each time
+const spread: (MixedResult & { processes: number; load: number[] })[] = []
+for (const processes of SPREAD) {
+  const here = mkdtempSync(join(tmpdir(), 'korvelo-bench-'))
+  const served = await start('./server.ts', [join(here, 'school.db'), String(processes)])
+  const before = loadavg()[0]
+  const r = await mixed(served.base, CONNECTIONS, DURATION)
+  spread.push({ ...r, processes, load: [before, loadavg()[0]] })
+  await stop(served.child)
+  rmSync(here, { recursive: true, force: true })
+}
 
 const floor = results[0].rps
 console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, loopback\n`)
@@ -139,6 +131,20 @@ for (const r of results) {
 console.log(
   `\ncourse list answered: ${sizes.plain.bytes} bytes plain; ${sizes.browser.bytes} bytes ${sizes.browser.encoding} as a browser asks`,
 )
+console.log(
+  `\nmixed traffic (${KINDS.join(', ')}; signed in, each connection in turn), SQLite, ${CONNECTIONS} connections, ${DURATION} s`,
+)
+console.log(
+  `| processes | req/s | p99 ms | ${KINDS.map((k) => `p99 ${k}`).join(' | ')} | vs 1 process | load avg (1 min) before → after | failed |`,
+)
+console.log(`| ---: | ---: | ---: | ${KINDS.map(() => '---:').join(' | ')} | ---: | --- | ---: |`)
+const one = spread.find((r) => r.processes === 1)?.rps
+for (const r of spread) {
+  console.log(
+    `| ${r.processes} | ${Math.round(r.rps)} | ${r.p99} | ${r.kindP99.map(Math.round).join(' | ')} | ${one ? (r.rps / one).toFixed(2) : '-'} | ${r.load.map((l) => l.toFixed(1)).join(' → ')} | ${r.bad} |`,
+  )
+}
+console.log(`machine: ${availableParallelism()} cores`)
 let below = false
 for (const [i, how] of [
   [1, 'plain'],
@@ -150,5 +156,5 @@ for (const [i, how] of [
     `course list ${how} / floor = ${ratio.toFixed(2)} (budget: at least 0.50) ${ratio >= 0.5 ? 'OK' : 'BELOW BUDGET'}`,
   )
 }
-if (results.some((r) => r.bad > 0) || sizes.browser.encoding === 'none') process.exitCode = 1
+if ([...results, ...spread].some((r) => r.bad > 0) || sizes.browser.encoding === 'none') process.exitCode = 1
 else if (below) process.exitCode = 2

@@ -40,6 +40,10 @@ import { isStorageFull, needWritableFile, needWritableFolder, openFault, STORAGE
 import { VideoSigner } from './videos'
 import type { Ctx, Limits } from './ctx'
 import { COMPRESS_FROM } from './cachedAnswers'
+import { openPostgres } from './postgres'
+import { isDatabaseDown } from './pgData'
+
+const UNAVAILABLE = '服务暂时不可用，请稍后重试'
 
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
 /** Lesson files: a folder of their own, outside every folder served as it stands. */
@@ -68,6 +72,10 @@ export const CSP = {
 
 export interface AppOptions {
   dbPath: string
+  /** a PostgreSQL database (`postgres://…`) instead of the file at `dbPath` */
+  databaseUrl?: string
+  /** connections to PostgreSQL this process keeps at most */
+  poolSize?: number
   demo: boolean
   captchaFixed?: string
   demoPassword?: string
@@ -88,6 +96,8 @@ export interface AppOptions {
   lessonDir?: string
   /** sees the database once it is open (tests set SQLite limits on it, such as `max_page_count`) */
   openedDb?: (db: RawDb) => void
+  /** sees the service's own handle on its database, whichever the engine (tests change data through it) */
+  openedStore?: (db: DataStore) => void
   /** key of the signed lesson addresses; made once and kept in the database when none is given */
   fileSecret?: string
   /** key of the stored one-time code hashes; made once and kept in the database when none is given */
@@ -141,23 +151,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (scratch
       ? join(tmpdir(), `korvelo-uploads-${randomBytes(6).toString('hex')}`)
       : join(dirname(resolve(opts.dbPath)), 'uploads'))
-  if (opts.dbPath !== ':memory:') {
+  if (!opts.databaseUrl && opts.dbPath !== ':memory:') {
     const fix = 'give the service write access there or set DB_PATH to a folder it may write'
     needWritableFolder(dirname(resolve(opts.dbPath)), 'data folder', fix)
     for (const suffix of ['', '-wal', '-shm']) needWritableFile(opts.dbPath + suffix, 'database file', fix)
   }
   needWritableFolder(join(uploadDir, 'avatar'), 'uploads folder', 'give the service write access there')
 
+  // until the app's logger exists, a dropped idle connection is told on standard error
+  let warn = (err: Error) => console.error(`database connection lost: ${err.message}`)
   let db: DataStore
-  try {
-    const raw = openDb(opts.dbPath)
-    db = new SqliteData(raw)
-    if (await isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
-    raw.pragma(`busy_timeout = ${BUSY_MS}`)
-    opts.openedDb?.(raw)
-  } catch (err) {
-    throw openFault(opts.dbPath, err) ?? err
+  if (opts.databaseUrl) {
+    db = await openPostgres(opts.databaseUrl, opts.poolSize ?? 10, (err) => warn(err))
+    try {
+      if (await isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+    } catch (err) {
+      await db.close()
+      throw err
+    }
+  } else {
+    try {
+      const raw = openDb(opts.dbPath)
+      db = new SqliteData(raw)
+      if (await isEmpty(db)) await seed(db, { demoPassword: opts.demoPassword ?? 'demo1234' })
+      raw.pragma(`busy_timeout = ${BUSY_MS}`)
+      opts.openedDb?.(raw)
+    } catch (err) {
+      throw openFault(opts.dbPath, err) ?? err
+    }
   }
+
+  opts.openedStore?.(db)
 
   const outbox = opts.demo ? new Outbox(opts.logger !== false) : undefined
   const limits = { ...(opts.demo ? DEMO_LIMITS : DEFAULT_LIMITS), ...opts.limits }
@@ -224,6 +248,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
   }
   if (logFile) app.addHook('onClose', async () => logFile.close())
+  warn = (err) => app.log.warn({ err }, 'database connection lost')
 
   app.addHook('onClose', async () => {
     await db.close()
@@ -264,6 +289,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
         return reply.code(413).send({ code: 413, msg: '上传内容过大' })
       if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求无效' })
+      // the database is away for a moment (a restart): nothing was acknowledged, the client may retry
+      if (isDatabaseDown(err)) {
+        req.log.warn({ err }, 'database unavailable')
+        return reply.code(503).send({ code: 503, msg: UNAVAILABLE })
+      }
       // the write was refused as a whole (its transaction rolled back): the client may send it again
       if (isStorageFull(err)) {
         req.log.error({ err }, 'storage full')
@@ -331,7 +361,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/health', async (_req, reply) =>
     (await db.answers())
       ? reply.header('cache-control', 'no-store').send({ code: 200, msg: '正常', pid: process.pid })
-      : reply.code(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务暂时不可用，请稍后重试' }),
+      : reply.code(503).header('cache-control', 'no-store').send({ code: 503, msg: UNAVAILABLE }),
   )
 
   await siteRoutes(app, opts.staticDir)

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { StartRefusal } from './datafolder'
-import { demoHostRefusal } from './settings'
+import { databaseRefusal, demoHostRefusal } from './settings'
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
 
@@ -10,7 +10,12 @@ const host = process.env.HOST ?? '127.0.0.1'
 const demo = on(process.env.DEMO)
 const demoPassword = process.env.DEMO_PASSWORD || 'demo1234'
 
-const refusal = demoHostRefusal(demo, host, on(process.env.DEMO_OPEN_HOST))
+const databaseUrl = process.env.DATABASE_URL || undefined
+const poolSize = process.env.PG_POOL ? Number(process.env.PG_POOL) : undefined
+
+const refusal =
+  demoHostRefusal(demo, host, on(process.env.DEMO_OPEN_HOST)) ??
+  databaseRefusal(databaseUrl, poolSize, process.env.PG_POOL)
 if (refusal) {
   console.error(refusal)
   process.exit(1)
@@ -18,6 +23,9 @@ if (refusal) {
 
 const app = await buildApp({
   dbPath: process.env.DB_PATH || 'data/school.db',
+  // a PostgreSQL address wins over DB_PATH
+  databaseUrl,
+  poolSize,
   demo,
   captchaFixed: process.env.CAPTCHA_FIXED || undefined,
   demoPassword,

@@ -233,6 +233,9 @@ const NOTICES: [title: string, body: string, daysAgo: number][] = [
   ['系统维护通知', '<p>本周六 02:00–04:00 进行系统维护，期间可能无法播放课程，敬请谅解。</p>', 12],
 ]
 
+/** the advisory lock the demo data is made under on PostgreSQL */
+const SEED_LOCK = 0x6b767364
+
 export interface SeedOptions {
   demoPassword: string
   now?: number
@@ -247,6 +250,9 @@ export async function seed(db: DB, opts: SeedOptions): Promise<boolean> {
   const now = opts.now ?? Date.now()
   const demoHash = await hashPassword(opts.demoPassword)
   return db.tx(async (db) => {
+    // services starting together on one PostgreSQL database seed it once: the others wait here
+    // and then find it full (SQLite's BEGIN IMMEDIATE does the same)
+    if (db.engine === 'postgres') await db.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
     if (!(await isEmpty(db))) return false
     await fill(db, now, demoHash)
     await bumpCacheVersion(db, CATALOGUE)
@@ -350,6 +356,11 @@ async function fill(db: DB, now: number, demoHash: string) {
     ])
   }
 
+  // the categories and articles were given their ids: a PostgreSQL sequence goes on past them
+  // by itself only in SQLite
+  if (db.engine === 'postgres')
+    for (const table of ['categories', 'articles'])
+      await db.one(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
   // learner-course ids apart from course ids, so that a mix-up of the two shows
   await idsFrom(db, 'learner_courses', 1000)
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree, v2 } from './helpers'
+import { api, call, courseByName, makeApp, newLearner, otherConnection, periodsOf, unlockFree, v2 } from './helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-cancel-'))
 let app: FastifyInstance
@@ -71,8 +70,8 @@ describe('cancelling an account', () => {
     expect(cancelled.body).toMatchObject({ code: 200 })
     expect(existsSync(avatar)).toBe(false)
 
-    const db = new Database(join(dir, 'school.db'), { readonly: true })
-    const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n
+    const db = otherConnection(app)
+    const count = async (sql: string, id: number) => (await db.one<{ n: number }>(sql, [id]))!.n
     const personal = [
       'SELECT COUNT(*) AS n FROM problems WHERE user_id = ?',
       `SELECT COUNT(*) AS n FROM problem_comments WHERE pro_id IN (SELECT id FROM problems WHERE user_id = ?)`,
@@ -83,10 +82,11 @@ describe('cancelling an account', () => {
       'SELECT COUNT(*) AS n FROM notes WHERE user_id = ?',
       "SELECT COUNT(*) AS n FROM users WHERE id = ? AND (nick_name != '' OR unionid IS NOT NULL OR avatar != '')",
     ]
-    for (const sql of personal) expect(count(sql, l.userId), sql).toBe(0)
+    for (const sql of personal) expect(await count(sql, l.userId), sql).toBe(0)
     // the other learner keeps everything
-    for (const sql of personal.slice(0, 1).concat(personal.slice(4, 6))) expect(count(sql, other.userId), sql).toBe(1)
-    expect(count('SELECT COALESCE(SUM(minutes), 0) AS n FROM study_days WHERE user_id = ?', l.userId)).toBe(1)
-    db.close()
+    for (const sql of personal.slice(0, 1).concat(personal.slice(4, 6)))
+      expect(await count(sql, other.userId), sql).toBe(1)
+    expect(await count('SELECT COALESCE(SUM(minutes), 0) AS n FROM study_days WHERE user_id = ?', l.userId)).toBe(1)
+    await db.close()
   })
 })

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { RawDb as DB } from '../src/db'
+import type { DataStore } from '../src/data'
 import { api, makeApp } from './helpers'
 
 const LIST = api('/api/pc/course/info/list?sortType=1&pageNum=1&pageSize=10&recommend=1')
 
 let app: FastifyInstance
-let db: DB
+let db: DataStore
 beforeAll(async () => {
-  app = await makeApp({ openedDb: (d) => (db = d) })
+  app = await makeApp({ openedStore: (d) => (db = d) })
 })
 afterAll(() => app.close())
 afterEach(() => vi.useRealTimers())
@@ -62,7 +62,7 @@ describe('kept catalogue answers, compressed as the browser asks', () => {
     const first = async (asked: string | undefined) => (await listAs(asked, url)).body.rows[0].courseName
     const before = await first('br')
     expect(await first('gzip')).toBe(before)
-    db.prepare('UPDATE courses SET course_name = ? WHERE course_name = ?').run('改名后的课程', before)
+    await db.run('UPDATE courses SET course_name = ? WHERE course_name = ?', ['改名后的课程', before])
 
     vi.advanceTimersByTime(4000)
     for (const asked of ['br', 'gzip', undefined]) expect(await first(asked), String(asked)).toBe(before)

@@ -1,13 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
-import { vi } from 'vitest'
+import { inject, vi } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
+import { openData } from '../src/db'
+import type { DataStore } from '../src/data'
+import { PgData } from '../src/pgData'
+import { pgPool } from '../src/pg/pool'
+import { migratePg } from '../src/pg/migrations'
+import { freshDatabase } from './pg/databases'
 
 export const CAPTCHA = '1234'
 export const DEMO_PASSWORD = 'demo1234'
 
-export function makeApp(opts: Partial<AppOptions> = {}) {
-  return buildApp({
+/** Whether this run of the suite stands on PostgreSQL (the service-pg project) rather than SQLite. */
+export const onPostgres = () => inject('pgServerUrl') !== undefined
+
+const databases = new WeakMap<FastifyInstance, { dbPath: string; databaseUrl?: string }>()
+
+export async function makeApp(opts: Partial<AppOptions> = {}) {
+  // on PostgreSQL every service a test builds gets a database of its own, as ':memory:' does
+  const databaseUrl = onPostgres() ? (opts.databaseUrl ?? (await freshDatabase())) : undefined
+  const app = await buildApp({
     dbPath: ':memory:',
     demo: true,
     captchaFixed: CAPTCHA,
@@ -16,7 +29,27 @@ export function makeApp(opts: Partial<AppOptions> = {}) {
     // the guard's slowed answers are measured where they matter, not waited for everywhere
     pause: async () => {},
     ...opts,
+    databaseUrl,
   })
+  databases.set(app, { dbPath: opts.dbPath ?? ':memory:', databaseUrl })
+  return app
+}
+
+/** Another connection to the database of a service `makeApp` built, as another process has it. */
+export function otherConnection(app: FastifyInstance): DataStore {
+  const at = databases.get(app)
+  if (!at) throw new Error('not a service of makeApp')
+  if (at.databaseUrl) return new PgData(pgPool(at.databaseUrl, 2))
+  if (at.dbPath === ':memory:') throw new Error('a database in memory has no second connection: give makeApp a dbPath')
+  return openData(at.dbPath)
+}
+
+/** A new database of the run's engine, with the schema and no data. */
+export async function freshData(): Promise<DataStore> {
+  if (!onPostgres()) return openData(':memory:')
+  const pool = pgPool(await freshDatabase(), 2)
+  await migratePg(pool)
+  return new PgData(pool)
 }
 
 export interface Answer {

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DAY_MS, dayKey } from '../src/http'
-import { openData } from '../src/db'
 import { seed } from '../src/seed'
 import { getCourse, grantCourse } from '../src/domain/courses'
 import { recordLog } from '../src/domain/learning'
@@ -11,6 +10,7 @@ import {
   call,
   courseByName,
   DEMO_PASSWORD,
+  freshData,
   learnerSince,
   makeApp,
   newLearner,
@@ -323,7 +323,7 @@ describe("ranking by today's minutes", () => {
 
 describe('credits in a day', () => {
   it('pays no more than a day of study could give, and the next day pays again', async () => {
-    const db = openData(':memory:')
+    const db = await freshData()
     await seed(db, { demoPassword: 'x' })
     const now = Date.now()
     // a course of three half-day periods

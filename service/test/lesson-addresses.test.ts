@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import Database from 'better-sqlite3'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LESSON_DIR } from '../src/app'
 import { lessonAddress } from '../src/videos'
-import { courseByName, makeApp, periodsOf, rawGet, signIn } from './helpers'
+import { courseByName, makeApp, otherConnection, periodsOf, rawGet, signIn } from './helpers'
 
 // Served over a real socket: the odd spellings below must reach the server as they stand.
 let app: FastifyInstance
@@ -142,12 +141,12 @@ describe('lesson files of an older install', () => {
     const dbPath = join(dir, 'school.db')
     const old = await makeApp({ dbPath, mediaDir: join(dir, 'media') })
     const free = await courseByName(old, '个税汇算入门')
-    const db = new Database(dbPath)
-    db.prepare('UPDATE periods SET video_url = ? WHERE course_id = ?').run(
+    const db = otherConnection(old)
+    await db.run('UPDATE periods SET video_url = ? WHERE course_id = ?', [
       `/files/video/c${free.id}/lesson-old.mp4`,
       free.id,
-    )
-    db.close()
+    ])
+    await db.close()
     try {
       await old.listen({ port: 0, host: '127.0.0.1' })
       const oldPort = (old.server.address() as { port: number }).port

@@ -4,10 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { openData } from '../src/db'
 import { COMPRESS_FROM } from '../src/cachedAnswers'
 import { notes as noteBook } from '../src/domain/notes'
-import { api, call, courseByName, makeApp, newLearner, periodsOf, unlockFree } from './helpers'
+import { api, call, courseByName, makeApp, newLearner, otherConnection, periodsOf, unlockFree } from './helpers'
 
 type Period = { id: number; chapterId: number }
 const LIST = api('/api/user/note/list')
@@ -101,7 +100,7 @@ describe('the notes list another process changes', () => {
   it('shows a note written through a second connection to the same file at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvelo-notes-'))
     const app = await makeApp({ dbPath: join(dir, 'school.db') })
-    const other = openData(join(dir, 'school.db'))
+    const other = otherConnection(app)
     try {
       const a = await studyingLearner(app)
       await add(app, a.token, a.courseId, a.p1, '第一条')

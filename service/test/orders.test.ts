@@ -5,13 +5,13 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { orderAmounts, type CourseRow } from '../src/domain/courses'
 import { approveOrder } from '../src/domain/orders'
-import { openData } from '../src/db'
 import {
   api,
   call,
   courseByName,
   learnerSince,
   makeApp,
+  otherConnection,
   newLearner,
   periodsOf,
   signIn,
@@ -145,7 +145,7 @@ describe('orders', () => {
       .body.rows
     expect(waiting.map((o: { id: number }) => o.id)).toContain(order.id)
 
-    const db = openData(dbPath)
+    const db = otherConnection(app)
     await approveOrder(db, order.id)
     await expect(approveOrder(db, order.id)).rejects.toThrow(/不在等待审核/)
     await db.close()

@@ -3,11 +3,10 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openData } from '../src/db'
 import { Codes, Outbox } from '../src/codes'
 import { demoHostRefusal } from '../src/settings'
 import { serverSecret } from '../src/secrets'
-import { makeApp } from './helpers'
+import { freshData, makeApp } from './helpers'
 
 describe('demo mode on an open address', () => {
   it.each([
@@ -28,7 +27,7 @@ describe('demo mode on an open address', () => {
 
 describe('server secrets and stored codes', () => {
   it('keeps a made secret across openings and stores codes as keyed hashes only', async () => {
-    const db = openData(':memory:')
+    const db = await freshData()
     const key = await serverSecret(db, 'codes')
     expect((await serverSecret(db, 'codes')).equals(key)).toBe(true)
     expect((await serverSecret(db, 'other')).equals(key)).toBe(false)

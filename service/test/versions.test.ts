@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openData } from '../src/db'
 import { APP_VERSION, publishVersion } from '../src/versions'
-import { api, call, makeApp } from './helpers'
+import { api, call, makeApp, otherConnection } from './helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'korvelo-versions-'))
 const dbPath = join(dir, 'school.db')
@@ -32,7 +31,7 @@ describe('app versions', () => {
   })
 
   it('publishes a newer version beside a running service, with a package of real size served in ranges', async () => {
-    const db = openData(dbPath)
+    const db = otherConnection(app)
     const size = 3 * 1024 * 1024 + 17
     await publishVersion(db, uploadDir, {
       version: '9.0.1',
@@ -60,7 +59,7 @@ describe('app versions', () => {
     ['an unknown platform', { platform: 3 }],
     ['an empty package', { size: 0 }],
   ])('refuses %s', async (_name, change) => {
-    const db = openData(dbPath)
+    const db = otherConnection(app)
     try {
       await expect(
         publishVersion(db, uploadDir, {

@@ -45,9 +45,9 @@ const SQL = {
   dayMinutes: 'SELECT minutes FROM study_days WHERE user_id = ? AND day = ?',
   countMinute: 'INSERT INTO counted_minutes (user_id, minute) VALUES (?, ?) ON CONFLICT DO NOTHING',
   finishBefore: `SELECT create_time FROM study_logs WHERE user_id = ? AND period_com = 1 AND create_time <= ?
-    ORDER BY create_time DESC LIMIT 1`,
+    ORDER BY create_time DESC, id DESC LIMIT 1`,
   finishAfter: `SELECT s.create_time, p.video_length FROM study_logs s JOIN periods p ON p.id = s.period_id
-    WHERE s.user_id = ? AND s.period_com = 1 AND s.create_time > ? ORDER BY s.create_time LIMIT 1`,
+    WHERE s.user_id = ? AND s.period_com = 1 AND s.create_time > ? ORDER BY s.create_time, s.id LIMIT 1`,
   creditedLength: `SELECT COALESCE(SUM(p.video_length), 0) AS s FROM study_logs l JOIN periods p ON p.id = l.period_id
     WHERE l.user_id = ? AND l.day = ? AND l.credited = 1`,
   insertLog: `INSERT INTO study_logs (user_id, course_id, chapter_id, period_id, minutes, position, period_com, day, create_time, log_id, credited, in_session)

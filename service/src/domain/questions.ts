@@ -151,7 +151,9 @@ export async function threads(
   }
   const unfiltered = filter.courseId === undefined && filter.periodId === undefined
   const rows = await db.all<ThreadRow>(
-    `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY COALESCE(last_time, pr.create_time) DESC, pr.id DESC`,
+    // in a derived table: PostgreSQL orders by an output column only when it stands alone
+    `SELECT * FROM (${THREAD_SELECT} WHERE ${where.join(' AND ')}) t
+     ORDER BY COALESCE(t.last_time, t.create_time) DESC, t.id DESC`,
     params,
   )
   const shown = unfiltered && !markSeen ? rows.filter((r) => r.unread > 0) : rows
