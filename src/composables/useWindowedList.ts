@@ -4,7 +4,7 @@
 // included) which the page's style gives them, of a height per row, or (`measured`) of whatever
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
-import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, toRaw, watch, type Ref } from 'vue'
 import { measureElement as measureRow, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
@@ -28,7 +28,7 @@ export function useWindowedList<T>(
   const page = useCurrentPage()
   const list = ref<HTMLElement | null>(null)
   const scrollEl = () => (options.scroller ? (options.scroller.value ?? null) : (page?.el ?? null))
-  const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(items.value[i]))
+  const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(toRaw(items.value)[i]))
 
   // Where the list starts in its scroller's content; what stands above it (a notice, a bar filled
   // in later) moves it, so it is read again whenever the scroller's content changes size.
@@ -88,7 +88,8 @@ export function useWindowedList<T>(
       ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
       overscan: OVERSCAN,
       scrollMargin: margin.value,
-      getItemKey: (i: number) => keyOf(items.value[i], i),
+      // keys read from the plain items: a thousand reactive reads for keys alone would be tracked
+      getItemKey: (i: number) => keyOf(toRaw(items.value)[i], i),
     })),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))
