@@ -134,6 +134,8 @@ for (const tunnel of [false, true]) {
       if (tunnel) {
         // the first page is drawn; the shell is fetched a moment later, into the tunnel
         await expect(login.getByText('其他登录')).toBeVisible()
+        // with its picture code: one asked for in the tunnel is lost, and the sign-in after it refused
+        await expect(login.locator('img[alt="图片验证码，点击更换"]')).toBeAttached()
         await context.setOffline(true)
       }
       await expect.poll(() => lost, { timeout: 20_000 }).toBeGreaterThan(0)

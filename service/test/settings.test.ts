@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Codes, Outbox } from '../src/codes'
-import { demoHostRefusal } from '../src/settings'
+import { databaseRefusal, demoHostRefusal } from '../src/settings'
+import { buildApp } from '../src/app'
 import { serverSecret } from '../src/secrets'
 import { freshData, makeApp } from './helpers'
 
@@ -22,6 +23,42 @@ describe('demo mode on an open address', () => {
     const r = demoHostRefusal(demo, host, allowed)
     expect(r !== undefined).toBe(refused)
     if (r) expect(r).not.toContain('\n')
+  })
+})
+
+describe('the PostgreSQL settings', () => {
+  it.each([
+    [undefined, undefined, false],
+    ['postgres://korvelo:pw@db:5432/school', 20, false],
+    ['postgresql://db/school', 1, false],
+    ['mysql://db/school', undefined, true],
+    ['data/school.db', undefined, true],
+    ['postgres://db/school', 0, true],
+    ['postgres://db/school', 2.5, true],
+    ['postgres://db/school', Number.NaN, true],
+  ])('DATABASE_URL %s with PG_POOL %s: refused %s', (url, pool, refused) => {
+    const r = databaseRefusal(url, pool, String(pool))
+    expect(r !== undefined).toBe(refused)
+    if (r) expect(r).not.toContain('\n')
+  })
+
+  it('stops the start in one line, without the password, when the server cannot be reached', async () => {
+    const start = buildApp({
+      dbPath: ':memory:',
+      databaseUrl: 'postgres://korvelo:s3cret@127.0.0.1:1/school',
+      demo: false,
+      logger: false,
+    })
+    const err = await start.then(
+      () => undefined,
+      (e: Error) => e,
+    )
+    expect(err?.constructor.name).toBe('StartRefusal')
+    expect(err?.message).toMatch(
+      /^Cannot use the PostgreSQL database at postgres:\/\/korvelo:\*\*\*@127\.0\.0\.1:1\/school: .+DATABASE_URL/,
+    )
+    expect(err?.message).not.toContain('s3cret')
+    expect(err?.message).not.toContain('\n')
   })
 })
 

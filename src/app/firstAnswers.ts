@@ -7,8 +7,16 @@ import { courseInfo, learnerCourses } from '@/api/catalogue'
 import { dayLog } from '@/api/records'
 import { courseIdOf } from '@/composables/purchaseRules'
 import { store } from '@/store'
+import { platform } from '@/platform'
 
 type Query = Record<string, string>
+
+/** The picture the page draws first and largest, fetched as soon as its address is known. */
+function picture(url: unknown) {
+  if (typeof url === 'string' && url !== '') platform.http.preloadPicture(url)
+}
+const firstRow = (res: { rows?: unknown } | null) =>
+  Array.isArray(res?.rows) ? (res.rows[0] as { courseLogo?: unknown } | undefined) : undefined
 
 /** Today as the learn page names a day: YYYYMMDD in local time. */
 export function today(now = new Date()): string {
@@ -17,16 +25,18 @@ export function today(now = new Date()): string {
 }
 
 const FIRST_ASKS: Record<string, (q: Query) => void> = {
-  // the course detail: its course, by `courseId` or else `id`; the chapters wait for its answer
+  // the course detail: its course, by `courseId` or else `id`, and its picture at the head; the
+  // chapters wait for the course's answer
   'pages/course/purchase/purchase': (q) => {
     const id = courseIdOf(q)
-    if (id !== null) void courseInfo(id)
+    if (id !== null) void courseInfo(id).then((res) => picture(res?.data?.courseLogo))
   },
-  // the learn tab, signed in: today's records and the learner's courses
+  // the learn tab, signed in: today's records and the learner's courses, and the first picture
+  // of each list
   'pages/learn/learn': () => {
     if (!store.token) return
-    void dayLog(today())
-    void learnerCourses({ isPutaway: 1 })
+    void dayLog(today()).then((res) => picture(firstRow(res)?.courseLogo))
+    void learnerCourses({ isPutaway: 1 }).then((res) => picture(firstRow(res)?.courseLogo))
   },
 }
 

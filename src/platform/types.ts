@@ -55,6 +55,8 @@ export interface HttpResponse {
 export interface HttpKind {
   /** Resolves with null when no response arrived (offline, time-out, TLS failure). Never rejects. */
   request(req: HttpRequest): Promise<HttpResponse | null>
+  /** Starts fetching a picture a page is about to draw, first among what is fetched, so it is there when drawn. */
+  preloadPicture(url: string): void
 }
 
 export interface ToastOptions {

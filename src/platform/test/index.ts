@@ -34,6 +34,8 @@ export type HttpHandler = (
 
 export interface TestControls extends UserKindControls, AssetControls {
   requests: (HttpRequest & { path: string; query: Record<string, string>; json: unknown })[]
+  /** Pictures asked to be fetched ahead of their page. */
+  preloaded: string[]
   /** Answers requests; return undefined/null for "no response". */
   onRequest(h: HttpHandler): void
   /** Shorthand: answer a path (without query) with a body (status 200). */
@@ -138,6 +140,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
     ...userKinds.controls,
     ...assets.controls,
     requests: [],
+    preloaded: [],
     onRequest(h) {
       handler = h
     },
@@ -237,6 +240,7 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       remove: (k) => void controls.store.delete(k),
     },
     http: {
+      preloadPicture: (url) => void controls.preloaded.push(url),
       async request(req) {
         const [path, qs = ''] = req.url.split('?', 2)
         let json: unknown

@@ -1,7 +1,18 @@
 import type { HttpKind } from '../types'
 
 export function createWebHttp(): HttpKind {
+  const preloaded = new Set<string>()
   return {
+    preloadPicture(url) {
+      if (preloaded.has(url)) return
+      preloaded.add(url)
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = url
+      link.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(link)
+    },
     async request({ url, method, headers, body, timeout }) {
       const ctl = new AbortController()
       const timer = setTimeout(() => ctl.abort(), timeout)

@@ -835,16 +835,23 @@ describe('download manager: a chapter saved at once', () => {
     expect(readIndex().map((e) => e.userNo)).toEqual([6, 5, 5])
   })
 
-  it('deleting the running item goes on with the queue once its transfer is over, not beside it', async () => {
-    const d = useDownloadStore()
-    await d.startChapter(chapter(1, 2))
-    const first = lastTransfer()
-    first.progress(30)
-    await d.removeCurrent()
-    expect(c.files.transfers).toHaveLength(1)
-    await finish()
-    expect(lastTransfer().url).toBe(url(2))
-    await finish()
-    expect(listed()).toEqual(['课时1', '课时2'])
-  })
+  it.each([
+    ['is saved', 200, ['课时1', '课时2']],
+    ['is refused', 404, ['课时2']],
+  ])(
+    'deleting the running item goes on with the queue once its transfer is over, not beside it: when it %s',
+    async (_name, status, saved) => {
+      const d = useDownloadStore()
+      await d.startChapter(chapter(1, 2))
+      lastTransfer().progress(30)
+      await d.removeCurrent()
+      expect(c.files.transfers).toHaveLength(1)
+      await finish(status)
+      expect(lastTransfer().url).toBe(url(2))
+      await finish()
+      expect(listed()).toEqual(saved)
+      // the deleted item is not listed as failed either
+      expect(queued()).toEqual([])
+    },
+  )
 })

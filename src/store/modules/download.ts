@@ -668,8 +668,9 @@ export const useDownloadStore = defineStore('download', {
             statusCode: outcome.statusCode,
           })
           setItem(START_DOWNLOAD, task.info)
-          this.pump()
         }
+        // the next lesson of the queue, also after a detached transfer the learner had deleted
+        this.pump()
         return
       }
       const captionFilePath = await saveCaptions(task.info)
@@ -684,12 +685,12 @@ export const useDownloadStore = defineStore('download', {
       })
       setItem(DOWNLOAD_LIST, list)
       // it ended whole just as its learner signed out
-      const parked = this.updateParked(task.id, null)
+      this.updateParked(task.id, null)
       if (readTask()?.id === task.id) {
         setItem(START_DOWNLOAD, null)
         this.saveTask(null)
       }
-      if (!parked) this.pump()
+      this.pump()
       // The saved lesson opens offline only through the app's offline shell: put it in place
       // now, or tell the learner, who would otherwise find out only once offline.
       if (!(await platform.offline.ensure().catch(() => false)))
