@@ -6,7 +6,8 @@
 // scrolling to the end; then the service's notes list of 5 000 notes under autocannon at 8
 // connections, compressed as a browser asks. The machine's load average is printed beside the
 // figures. Budgets: no task over 100 ms, under 3 000 nodes, p99 ≤ 20 ms.
-// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course);
+// The player's catalogue of that course is measured as well, its first chapter open.
+// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player, service);
 // --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
 // --profile=<name> prints the functions that took the most time while that page opened;
 // --shots saves each page as it opened and at the end of its list in test-results/.
@@ -16,6 +17,8 @@ import Database from 'better-sqlite3'
 import { execSync } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { apiToken, startService } from '../e2e/fixtures'
+import { SqliteData } from '../service/src/data'
+import { getCourse, grantCourse } from '../service/src/domain/courses'
 import type { PageGlobals } from '../e2e/page-globals'
 
 const NOTES = 5000
@@ -75,9 +78,11 @@ function addQuestions(db: DB, userId: number): number {
   return thread
 }
 
-function addBigCourse(db: DB, userId: number): { id: number; last: string } {
+async function addBigCourse(db: DB, userId: number) {
   let id = 0
   let last = ''
+  let first = 0
+  let lastOfFirst = ''
   db.transaction(() => {
     id = Number(
       db
@@ -99,12 +104,16 @@ function addBigCourse(db: DB, userId: number): { id: number; last: string } {
       for (let k = 0; k < count; k++) {
         total++
         last = `${ci + 1}.${k + 1} 第${total}讲`
-        period.run(id, ch, last, `/files/video/c${id}/lesson-a.mp4`, total, 150)
+        const pid = Number(period.run(id, ch, last, `/files/video/c${id}/lesson-a.mp4`, total, 150).lastInsertRowid)
+        if (total === 1) first = pid
+        if (ci === 0) lastOfFirst = last
       }
     })
   })()
-  void userId
-  return { id, last }
+  // owned, so that the player opens it
+  const data = new SqliteData(db)
+  await grantCourse(data, userId, (await getCourse(data, id))!)
+  return { id, last, first, lastOfFirst }
 }
 
 /** Saved lessons as the download manager leaves them: small files, and their index. */
@@ -287,7 +296,7 @@ try {
   const learner = (db.prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: number }).id
   addNotes(db, learner)
   const thread = addQuestions(db, learner)
-  const course = addBigCourse(db, learner)
+  const course = await addBigCourse(db, learner)
   db.close()
 
   const all: Case[] = [
@@ -332,6 +341,19 @@ try {
       act: async (frame) => {
         await frame.getByRole('button', { name: `第${CHAPTERS.length}章` }).click()
         await frame.locator('.period').first().waitFor({ timeout: 60_000 })
+      },
+    },
+    {
+      name: 'player',
+      title: `player, ${CHAPTERS.reduce((a, b) => a + b)} periods, 目录 with the first chapter (${CHAPTERS[0]}) open`,
+      route: 'pages/video/video',
+      query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
+      ready: '.player-title',
+      last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
+      scroller: '.pane-catalogue',
+      act: async (frame) => {
+        await frame.getByRole('tab', { name: '目录' }).click()
+        await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
       },
     },
   ]

@@ -4,14 +4,8 @@
 // included) which the page's style gives them, of a height per row, or (`measured`) of whatever
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
-import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import {
-  measureElement as measureRow,
-  observeElementRect,
-  useVirtualizer,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/vue-virtual'
+import { computed, nextTick, onBeforeUnmount, ref, toRaw, watch, type Ref } from 'vue'
+import { measureElement as measureRow, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
 
@@ -34,7 +28,7 @@ export function useWindowedList<T>(
   const page = useCurrentPage()
   const list = ref<HTMLElement | null>(null)
   const scrollEl = () => (options.scroller ? (options.scroller.value ?? null) : (page?.el ?? null))
-  const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(items.value[i]))
+  const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(toRaw(items.value)[i]))
 
   // Where the list starts in its scroller's content; what stands above it (a notice, a bar filled
   // in later) moves it, so it is read again whenever the scroller's content changes size.
@@ -66,17 +60,26 @@ export function useWindowedList<T>(
   )
   onBeforeUnmount(() => stopWatching?.())
 
+  // The scroller's size as its resize observer reports it, once laid out: read at once, while the
+  // page is being built, it would force a layout of its own. Until then, and while the scroller is
+  // not laid out (its page still hidden), the list draws a window's worth of rows.
+  function viewOf(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) {
+    const el = instance.scrollElement
+    if (!el) return
+    const windowHeight = platform.system.info().windowHeight
+    cb({ width: 0, height: windowHeight })
+    return platform.system.onElementResize(el, () =>
+      cb({ width: el.clientWidth, height: el.clientHeight || windowHeight }),
+    )
+  }
+
   const virtualizer = useVirtualizer(
     computed(() => ({
       count: items.value.length,
       // page.el is set once the page's frame has mounted: reading it here re-arms the list then
       getScrollElement: scrollEl,
       estimateSize: sizeOf,
-      // a scroller not laid out yet (its page still hidden) draws a window's worth of rows
-      observeElementRect: (instance: Virtualizer<HTMLElement, HTMLElement>, cb: (r: Rect) => void) =>
-        observeElementRect(instance, (r) =>
-          cb(r.height ? r : { width: r.width, height: platform.system.info().windowHeight }),
-        ),
+      observeElementRect: viewOf,
       // a row not laid out (in a hidden tab) keeps its guessed height rather than none
       measureElement: (
         el: HTMLElement,
@@ -85,7 +88,8 @@ export function useWindowedList<T>(
       ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
       overscan: OVERSCAN,
       scrollMargin: margin.value,
-      getItemKey: (i: number) => keyOf(items.value[i], i),
+      // keys read from the plain items: a thousand reactive reads for keys alone would be tracked
+      getItemKey: (i: number) => keyOf(toRaw(items.value)[i], i),
     })),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))

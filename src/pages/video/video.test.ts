@@ -8,6 +8,7 @@ import { stopOutbox } from '@/store/learnOutbox'
 import type { TestControls } from '@/platform/test'
 import type { TestVideoPlayer } from '@/platform/test/video'
 import { replyOffContract } from '@/test/contract'
+import { scrollerHeight } from '@/test/layout'
 
 let t: TestApp | null = null
 afterEach(() => {
@@ -475,5 +476,33 @@ describe('a course the learner does not own', () => {
   it('an owned course shows no refusal', async () => {
     await open('courseId=7&currentClass=21')
     expect(el().querySelector('.player-refused')).toBeNull()
+  })
+})
+
+describe('a chapter of two thousand periods', () => {
+  // the catalogue's pane as a phone shows it below the video
+  scrollerHeight(500, ['pane-catalogue'])
+
+  it('the open chapter draws only the periods near the pane’s view; the playing one, the last, is reached by scrolling', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      ...periods()[0],
+      id: 1000 + i,
+      chapterId: 1,
+      periodName: `第${i + 1}讲`,
+      sort: i + 1,
+    }))
+    await open('courseId=7&currentClass=2999&courseName=税法精讲', (c) => {
+      c.reply('/api/pc/course/chapter/list', [{ id: 1, chapterName: '第一章', periodTotal: 2000 }])
+      c.reply('/api/pc/course/chapterPeriod/list', many)
+    })
+    const names = () => [...el().querySelectorAll('.pane-catalogue .period-name')].map((n) => n.textContent)
+    await vi.waitFor(() => expect(names()[0]).toBe('第1讲'))
+    expect(names().length).toBeLessThan(40)
+    const pane = el().querySelector<HTMLElement>('.pane-catalogue')!
+    pane.scrollTop = parseFloat(pane.querySelector<HTMLElement>('[role="list"]')!.style.height)
+    pane.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(names()).toContain('第2000讲'))
+    expect(names().length).toBeLessThan(40)
+    expect(el().querySelector('.period-on .period-name')!.textContent).toBe('第2000讲')
   })
 })
