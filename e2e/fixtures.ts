@@ -1,5 +1,6 @@
 // Each worker runs its own reference service on a free port with a fresh database, serving the
-// built app; a test that changes the demo learner can ask for a service of its own.
+// built app; a test that changes the demo learner can ask for a service of its own. The service
+// may run as several processes behind a round-robin proxy, on SQLite or on PostgreSQL.
 import { test as base, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -38,11 +39,11 @@ const PROCESSES = Math.max(1, Number(process.env.E2E_PROCESSES ?? 1) || 1)
 /** E2E_DATABASE_URL=postgres://… names a server on which each service gets a fresh database of its own. */
 const PG_SERVER = process.env.E2E_DATABASE_URL || undefined
 
-async function onPgServer(statement: string) {
-  const c = new pg.Client({ connectionString: PG_SERVER })
+async function onPg(url: string, statement: string, params: unknown[] = []) {
+  const c = new pg.Client({ connectionString: url })
   await c.connect()
   try {
-    await c.query(statement)
+    await c.query(statement, params)
   } finally {
     await c.end()
   }
@@ -51,7 +52,7 @@ async function onPgServer(statement: string) {
 /** A new database on the server; its address. */
 async function freshPgDatabase(): Promise<string> {
   const name = `korvelo_e2e_${randomBytes(6).toString('hex')}`
-  await onPgServer(`CREATE DATABASE ${name}`)
+  await onPg(PG_SERVER!, `CREATE DATABASE ${name}`)
   const u = new URL(PG_SERVER!)
   u.pathname = `/${name}`
   return u.toString()
@@ -67,17 +68,12 @@ async function runSql(db: { path: string; url?: string }, statement: string, par
     }
     return
   }
-  const c = new pg.Client({ connectionString: db.url })
-  await c.connect()
-  try {
-    let n = 0
-    await c.query(
-      statement.replace(/\?/g, () => `$${++n}`),
-      params,
-    )
-  } finally {
-    await c.end()
-  }
+  let n = 0
+  await onPg(
+    db.url,
+    statement.replace(/\?/g, () => `$${++n}`),
+    params,
+  )
 }
 
 function freePort(): Promise<number> {
@@ -237,7 +233,7 @@ export async function startRestartableService(): Promise<RestartableService> {
       await serving.down()
       rmSync(dir, { recursive: true, force: true })
       if (databaseUrl)
-        await onPgServer(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
+        await onPg(PG_SERVER!, `DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
     },
   }
 }
