@@ -219,13 +219,19 @@ describe('three processes on one PostgreSQL database', () => {
         const id = `${run}-${w}-${i}`
         const isLog = i % 2 === 1
         ;(isLog ? sent.logs : sent.notes).add(id)
-        const answer = await (isLog
-          ? logEntry(at, { logId: id })
-          : post(
-              `${base[at]}/api/user/note/add`,
-              { courseId: course.courseId, periodId: course.periodIds[i % course.periodIds.length], content: id, clientId: id },
-              { token: tokens[at] },
-            )
+        const answer = await (
+          isLog
+            ? logEntry(at, { logId: id })
+            : post(
+                `${base[at]}/api/user/note/add`,
+                {
+                  courseId: course.courseId,
+                  periodId: course.periodIds[i % course.periodIds.length],
+                  content: id,
+                  clientId: id,
+                },
+                { token: tokens[at] },
+              )
         ).catch(() => undefined)
         if (answer?.status === 200 && answer.code === 200) {
           acked[at]++
@@ -243,13 +249,19 @@ describe('three processes on one PostgreSQL database', () => {
       const rows = (await db.query(sql, [`${run}-%`])).rows as { id: string; n: string }[]
       return new Map(rows.map((r) => [r.id, Number(r.n)]))
     }
-    const notes = await inDatabase('SELECT content AS id, COUNT(*) AS n FROM notes WHERE content LIKE $1 GROUP BY content')
-    const logs = await inDatabase('SELECT log_id AS id, COUNT(*) AS n FROM study_logs WHERE log_id LIKE $1 GROUP BY log_id')
+    const notes = await inDatabase(
+      'SELECT content AS id, COUNT(*) AS n FROM notes WHERE content LIKE $1 GROUP BY content',
+    )
+    const logs = await inDatabase(
+      'SELECT log_id AS id, COUNT(*) AS n FROM study_logs WHERE log_id LIKE $1 GROUP BY log_id',
+    )
     const figures = {
       acknowledged: kept.notes.size + kept.logs.size,
       lost: [...kept.notes].filter((id) => !notes.has(id)).length + [...kept.logs].filter((id) => !logs.has(id)).length,
       twice: [...notes.values(), ...logs.values()].filter((n) => n > 1).length,
-      neverSent: [...notes.keys()].filter((id) => !sent.notes.has(id)).length + [...logs.keys()].filter((id) => !sent.logs.has(id)).length,
+      neverSent:
+        [...notes.keys()].filter((id) => !sent.notes.has(id)).length +
+        [...logs.keys()].filter((id) => !sent.logs.has(id)).length,
     }
     console.log('three processes, one killed:', { ...figures, acked, ackedAfterKill, refused })
     expect(killed).toBe(true)
