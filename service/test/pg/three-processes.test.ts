@@ -174,25 +174,28 @@ describe('three processes on one PostgreSQL database', () => {
     expect(after.map((s) => s.allNum)).toEqual(before.map((s) => s.allNum + 1))
 
     // the note count is no study entry: it shows once the kept answer has run out
-    const built = Date.now()
     const kept = (await stats(2)).note
+    // the kept answer was built before this, so it has run out a second after it at the latest
+    const keptUntil = Date.now() + STATS_KEPT_MS
     const second = await post(
       `${base[0]}/api/user/note/add`,
       { courseId: course.courseId, periodId: course.periodIds[0], content: `${content} 二` },
       { token: tokens[0] },
     )
     expect(second.code).toBe(200)
-    let seenAfter = -1
-    while (Date.now() - built < 3 * STATS_KEPT_MS) {
-      if ((await stats(2)).note === kept + 1) {
-        seenAfter = Date.now() - built
-        break
+    // a slow answer only makes it easier: what counts is when the stale ones were asked for
+    let lastStaleAsked = 0
+    let seen = false
+    while (!seen && Date.now() < keptUntil + 4 * STATS_KEPT_MS) {
+      const asked = Date.now()
+      seen = (await stats(2)).note === kept + 1
+      if (!seen) {
+        lastStaleAsked = asked
+        await new Promise((r) => setTimeout(r, 50))
       }
-      await new Promise((r) => setTimeout(r, 50))
     }
-    expect(seenAfter).toBeGreaterThanOrEqual(0)
-    // its bound, with room for a busy machine's answer times
-    expect(seenAfter).toBeLessThan(STATS_KEPT_MS + 500)
+    expect(seen).toBe(true)
+    expect(lastStaleAsked).toBeLessThan(keptUntil)
   })
 
   it('one killed outright under eight writers: every acknowledged write is kept once, the others go on', async () => {
@@ -238,8 +241,9 @@ describe('three processes on one PostgreSQL database', () => {
           if (killed) ackedAfterKill[at]++
           ;(isLog ? kept.logs : kept.notes).add(id)
         } else refused[at]++
-        // the victim goes down in the middle of its writers' run
-        if (!killed && at === victim && acked[victim] >= perWriter) kill()
+        // the victim goes down a third of the way through, once it has taken writes of its own
+        const total = acked.reduce((a, b) => a + b, 0)
+        if (!killed && acked[victim] >= 5 && total >= (8 * perWriter) / 3) kill()
       }
     }
     await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)))
