@@ -119,7 +119,8 @@ async function spawnService(port: number, dir: string, databaseUrl?: string): Pr
   let log = ''
   child.stdout?.on('data', (d) => (log += d))
   child.stderr?.on('data', (d) => (log += d))
-  const deadline = Date.now() + 30_000
+  // a start on a busy machine, several processes at once, may take a while
+  const deadline = Date.now() + 60_000
   let listening = port
   for (;;) {
     if (child.exitCode !== null) throw new Error('service exited:\n' + log)

@@ -75,9 +75,11 @@ test('a minute of play is one entry; entries made offline wait and all reach the
   }
   const before = await minutes()
   const sent: Record<string, unknown>[] = []
+  let answered = 0
   page.on('request', (r) => {
     if (r.url().endsWith('/addLog')) sent.push(r.postDataJSON())
   })
+  page.on('response', (r) => void (r.url().endsWith('/addLog') && answered++))
   // The app's clock runs a few minutes behind, so its entries are never from the future.
   await page.clock.install({ time: Date.now() - 5 * 60_000 })
   await page.goto(`/#/pages/video/video?courseId=${course.courseId}&currentClass=${period.id}&courseName=x`)
@@ -87,6 +89,8 @@ test('a minute of play is one entry; entries made offline wait and all reach the
   expect(sent).toHaveLength(0)
   await page.clock.fastForward(10_000)
   await expect.poll(() => sent.length).toBe(1)
+  // answered before the clock moves on: a minute jumped while it is on its way would time it out
+  await expect.poll(() => answered).toBe(1)
   await page.clock.fastForward(60_000)
   await expect.poll(() => sent.length).toBe(2)
   expect(sent.map((e) => e.periodCom)).toEqual([0, 0])
@@ -189,9 +193,11 @@ test('a period under watch cannot be dragged ahead or sped up before its first p
   expect(Number(await track.getAttribute('aria-valuenow'))).toBeLessThan(length * 0.22)
 
   const sent: Record<string, unknown>[] = []
+  let answered = 0
   page.on('request', (r) => {
     if (r.url().endsWith('/addLog')) sent.push(r.postDataJSON())
   })
+  page.on('response', (r) => void (r.url().endsWith('/addLog') && answered++))
   await player.locator('.lv-big').click()
   const check = frame(page, 'pages/verification/verification')
   await expect(check).toBeVisible({ timeout: 20_000 })

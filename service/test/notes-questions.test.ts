@@ -301,6 +301,20 @@ describe("a resend under the app's own id", () => {
     expect(await count(b)).toBe(1)
   })
 
+  it.each([
+    ['note', note, countNotes],
+    ['question', question, countEntries],
+    ['follow-up', followUp, countEntries],
+  ] as const)('makes one %s of the same id sent three times at once, and answers each', async (_, kind, count) => {
+    const l = await studying()
+    const send = await kind(l)
+    const made = await count(l)
+    const answers = await Promise.all([1, 2, 3].map(() => send('a1b2c3d4-0003')))
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200])
+    expect(answers.map((a) => a.body.data)).toEqual(answers.map(() => answers[0].body.data))
+    expect(await count(l)).toBe(made + 1)
+  })
+
   it.each(['', 'short', 'has space here', 'x'.repeat(65)])('refuses the id %j', async (clientId) => {
     const l = await studying()
     expect((await (await note(l))(clientId)).status).toBe(400)

@@ -98,6 +98,10 @@ export async function recordLog(db: DB, userId: number, entry: LogEntry, now = D
   const halfMs = (p.video_length * 1000) / 2
   const s = sessions
   return db.tx(async (db): Promise<LogResult> => {
+    // first, so that it holds the learner's row of the versions: two processes given the same
+    // entry at once (a resend) take turns, and the second finds the first's and answers a repeat;
+    // the learner's statistics, cached at whichever process, then show the entry at once
+    await bumpCacheVersion(db, statisticsOf(userId))
     if (entry.logId) {
       const seen = await db.one<{ period_com: number; credited: number }>(SQL.seen, [userId, entry.logId])
       if (seen) return { finished: !!seen.period_com, credited: !!seen.credited, repeated: true }
@@ -148,8 +152,6 @@ export async function recordLog(db: DB, userId: number, entry: LogEntry, now = D
     ])
     await db.run(SQL.progress, [userId, p.id, p.course_id, position, finished ? 1 : 0, at])
     await db.run(SQL.currentClass, [p.id, userId, p.course_id])
-    // the learner's statistics, cached at whichever process, show the entry at once
-    await bumpCacheVersion(db, statisticsOf(userId))
     if (minutes) {
       // the learner moves up one level of the day's ranking
       const reached = (await db.one<{ minutes: number }>(SQL.day, [userId, day, minutes]))!.minutes

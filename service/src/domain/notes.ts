@@ -47,12 +47,13 @@ const EMPTY = '笔记内容不能为空'
 
 export function notes(db: DB) {
   // each write moves the learner's notes version on in its own transaction: no process keeps
-  // serving a list older than an acknowledged write
+  // serving a list older than an acknowledged write. It does so first, which holds the learner's
+  // row of the versions: the same note sent to two processes at once is written by one, and the
+  // other finds it.
   const changing = async <R>(userId: number, write: (db: DB) => Promise<R>): Promise<R> =>
     db.tx(async (db) => {
-      const r = await write(db)
       await bumpCacheVersion(db, notesOf(userId))
-      return r
+      return write(db)
     })
 
   /** another learner's note looks exactly like a missing one */

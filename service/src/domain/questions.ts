@@ -76,6 +76,17 @@ const addEntry = (
     [threadId, content, duration, now, userId, clientId],
   )
 
+/**
+ * A learner's questions written one after another, the learner's row held to the end of the
+ * transaction: the same entry sent to two processes at once is written by one, and the other
+ * finds it with `sentBefore`.
+ */
+export const inTurn = <T>(db: DB, userId: number, write: (db: DB) => Promise<T>): Promise<T> =>
+  db.tx(async (t) => {
+    await t.run('UPDATE users SET id = id WHERE id = ?', [userId])
+    return write(t)
+  })
+
 /** The learner's entry already made under the app's id: a resend after a lost answer gets it again. */
 export async function sentBefore(db: DB, userId: number, clientId: string | undefined) {
   if (clientId === undefined) return undefined

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../ctx'
 import { badInput, list, need, ok } from '../http'
 import { route } from '../calls'
-import { askQuestion, featuredThreads, followUp, sentBefore, threadEntries, threads } from '../domain/questions'
+import { askQuestion, featuredThreads, followUp, inTurn, sentBefore, threadEntries, threads } from '../domain/questions'
 import * as C from '../../contract/questions'
 import { labelOf } from '../labels'
 
@@ -27,16 +27,16 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx) {
     const l = await ctx.learner(req)
     const content = need(input.content, '请输入问题内容')
     const duration = input.duration ?? null
-    const before = await sentBefore(db, l.id, input.clientId)
-    if (before) return ok({ id: before.threadId, entryId: before.entryId }, '提交成功')
     const clientId = input.clientId ?? null
-    // a follow-up from the detail page, which sends the thread record back
-    if (input.id !== undefined) {
-      const r = await followUp(db, l.id, input.id, content, duration, clientId)
-      return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
-    }
-    if (input.periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
-    const r = await askQuestion(db, l.id, input.periodId, content, duration, input.courseId, Date.now(), clientId)
+    const { periodId } = input
+    if (input.id === undefined && periodId === undefined) return badInput(`缺少${labelOf('periodId')}`)
+    const r = await inTurn(db, l.id, async (db) => {
+      const before = await sentBefore(db, l.id, input.clientId)
+      if (before) return before
+      // a follow-up from the detail page, which sends the thread record back
+      if (input.id !== undefined) return followUp(db, l.id, input.id, content, duration, clientId)
+      return askQuestion(db, l.id, periodId!, content, duration, input.courseId, Date.now(), clientId)
+    })
     return ok({ id: r.threadId, entryId: r.entryId }, '提交成功')
   })
 }
