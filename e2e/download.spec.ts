@@ -166,6 +166,8 @@ test('a 404 answer leaves no entry and shows 下载失败; 删除 frees the mana
   await page.goto('/')
   await frame(page, 'pages/index/index').locator('.curriculum', { hasText: '个税汇算入门' }).first().click()
   const detail = frame(page, 'pages/course/purchase/purchase')
+  // tapped once the course is known as the learner's: before that the button does not study yet
+  await expect(detail.locator('[data-test="main-button"]')).toHaveText('课程学习')
   await detail.locator('[data-test="main-button"]').click()
   const player = frame(page, 'pages/video/video')
   await expect(player.locator('video')).toHaveAttribute('src', /\/mirror\/video\//)
