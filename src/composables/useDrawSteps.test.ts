@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createTestPlatform, type TestControls } from '@/platform/test'
 import { useDrawSteps } from './useDrawSteps'
@@ -30,6 +30,28 @@ describe('a page drawn in steps', () => {
       controls.frame()
     }
     expect(shown).toEqual(['a', 'ab', 'abc', 'abc'])
+    w.unmount()
+  })
+
+  it('waiting for an answer, it starts once that has come', async () => {
+    const answered = ref(false)
+    const w = mount(
+      defineComponent({
+        setup() {
+          const step = useDrawSteps(1, () => answered.value)
+          return () => h('p', String(step.value))
+        },
+      }),
+    )
+    await flushPromises()
+    controls.frame()
+    await flushPromises()
+    expect(w.text()).toBe('0')
+    answered.value = true
+    await flushPromises()
+    controls.frame()
+    await flushPromises()
+    expect(w.text()).toBe('1')
     w.unmount()
   })
 

@@ -1,10 +1,11 @@
-// A page that is heavy to build draws in steps: step 0 with the page, each next one in a task of
-// its own after the frame before has been drawn, so that no single task holds a slow phone for
-// long. The page shows what each step adds once `step` has reached it.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+// A page that is heavy to build draws in steps: step 0 with the page (or once `ready` holds, for
+// what waits for an answer), each next one in a task of its own after the frame before has been
+// drawn, so that no single task holds a slow phone for long. The page shows what each step adds
+// once `step` has reached it.
+import { onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { platform } from '@/platform'
 
-export function useDrawSteps(last: number) {
+export function useDrawSteps(last: number, ready?: () => boolean) {
   const step = ref(0)
   let cancel: (() => void) | undefined
   const next = () => {
@@ -15,7 +16,19 @@ export function useDrawSteps(last: number) {
       next()
     })
   }
-  onMounted(next)
+  if (ready) {
+    let started = false
+    const stop = watch(
+      ready,
+      (is) => {
+        if (!is || started) return
+        started = true
+        next()
+      },
+      { immediate: true },
+    )
+    onBeforeUnmount(stop)
+  } else onMounted(next)
   onBeforeUnmount(() => cancel?.())
   return step
 }

@@ -41,36 +41,30 @@ async function list(props: { measured?: boolean; later?: boolean }) {
   }
 }
 
-describe('a windowed list draws without forcing a layout', () => {
-  it('measured rows are not read as they are drawn, only once the next frame has laid them out', async () => {
-    const { rows, height, w } = await list({ measured: true })
-    const n = rows()
-    expect(n).toBeGreaterThan(5)
-    expect(reads).toBe(0)
+describe('a windowed list drawn later', () => {
+  it.each([
+    ['rows of one height', false],
+    ['measured rows', true],
+  ])('%s: the list is as high as all its rows at once, its rows come after the next frame', async (_n, measured) => {
+    const { rows, height, w } = await list({ measured, later: true })
+    expect(rows()).toBe(0)
     expect(height()).toBe(1000 * 50)
     controls.frame()
     await flushPromises()
-    expect(reads).toBeGreaterThanOrEqual(n)
+    expect(rows()).toBeGreaterThan(5)
+    expect(rows()).toBeLessThan(30)
+    expect(w.find('[role="listitem"]').text()).toBe('0')
+    w.unmount()
+  })
+
+  it('measured rows are read only once drawn, after the frame that laid out the list', async () => {
+    const { rows, height, w } = await list({ measured: true, later: true })
+    expect(reads).toBe(0)
+    controls.frame()
+    await flushPromises()
+    const n = rows()
     const drawn = Array.from({ length: n }, (_, i) => 40 + i).reduce((a, b) => a + b, 0)
     expect(height()).toBe(drawn + (1000 - n) * 50)
     w.unmount()
   })
-
-  it.each([
-    ['rows of one height', false],
-    ['measured rows', true],
-  ])(
-    '%s drawn later: the list is as high as all its rows at once, its rows come after the next frame',
-    async (_n, measured) => {
-      const { rows, height, w } = await list({ measured, later: true })
-      expect(rows()).toBe(0)
-      expect(height()).toBe(1000 * 50)
-      controls.frame()
-      await flushPromises()
-      expect(rows()).toBeGreaterThan(5)
-      expect(rows()).toBeLessThan(30)
-      expect(w.find('[role="listitem"]').text()).toBe('0')
-      w.unmount()
-    },
-  )
 })

@@ -97,20 +97,12 @@ export function useWindowedList<T>(
         getScrollElement: scrollEl,
         estimateSize: sizeOf,
         observeElementRect: viewOf,
-        // A row is sized by its resize report, which comes once the frame is laid out, or read
-        // after that frame (see `measureDrawn`); read when drawn, it would force that layout at
-        // once. A row not laid out (in a hidden tab) keeps its guessed height rather than none.
+        // a row not laid out (in a hidden tab) keeps its guessed height rather than none
         measureElement: (
           el: HTMLElement,
           entry: ResizeObserverEntry | undefined,
           instance: Virtualizer<HTMLElement, HTMLElement>,
-        ) =>
-          (entry
-            ? measureRow(el, entry, instance)
-            : reading
-              ? el.offsetHeight
-              : instance.itemSizeCache.get(instance.options.getItemKey(Number(el.dataset.index)))) ||
-          sizeOf(Number(el.dataset.index)),
+        ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
         overscan: OVERSCAN,
         scrollMargin: margin.value,
         getItemKey: (i: number) => keyOf(plain[i], i),
@@ -127,34 +119,15 @@ export function useWindowedList<T>(
     ...(options.measured ? {} : { height: (index === undefined ? sizeOf(0) : sizeOf(index)) + 'px' }),
     transform: `translateY(${start - margin.value}px)`,
   })
-  // Rows drawn in one render are handed to the list together once it is done, which watches
-  // their size from then on; they are read once more after the next frame, when reading costs no
-  // layout of its own (where no resize report comes, this is their measure). Read as each is
-  // placed, every row would force a layout of its own.
+  // Rows drawn in one render are measured together once it is done: measured one by one as each
+  // is placed, every row would force a layout of its own. (Drawn `later`, what is around them has
+  // been laid out already: the layout their measure forces is theirs alone.)
   const drawn = new Set<HTMLElement>()
-  const unread = new Set<HTMLElement>()
-  let reading = false
-  let cancelRead: (() => void) | undefined
   function measureDrawn() {
-    for (const el of drawn) {
-      if (!el.isConnected) continue
-      virtualizer.value.measureElement(el)
-      unread.add(el)
-    }
+    const rows = [...drawn]
     drawn.clear()
-    cancelRead ??= platform.system.afterFrame(readDrawn)
+    for (const el of rows) if (el.isConnected) virtualizer.value.measureElement(el)
   }
-  function readDrawn() {
-    cancelRead = undefined
-    reading = true
-    try {
-      for (const el of unread) if (el.isConnected) virtualizer.value.measureElement(el)
-    } finally {
-      reading = false
-      unread.clear()
-    }
-  }
-  onBeforeUnmount(() => cancelRead?.())
   /** Give a measured row's element (with `data-index`) to this as its ref. */
   const measure = (el: unknown) => {
     if (!options.measured || !(el instanceof HTMLElement)) return
