@@ -150,9 +150,10 @@ describe('loading', () => {
     expect(el().querySelectorAll('.chapter')).toHaveLength(0)
   })
 
-  it('draws in steps, each after a frame: the bar and the video, then the tabs, then what they hold', async () => {
+  it('draws in steps, each after a frame: the bar, the video, the tabs, then what they hold', async () => {
     await open('courseId=7&currentClass=11', (c) => c.holdFrames(true))
     const drawn = () => ({
+      bar: !!el().querySelector('.player-bar .player-title'),
       video: !!el().querySelector('.player-video .lesson-video'),
       tabs: el().querySelectorAll('[role="tab"]').length,
       chapters: el().querySelectorAll('.chapter').length,
@@ -160,17 +161,21 @@ describe('loading', () => {
       notes: !!el().querySelector('.essay'),
     })
     const steps = [drawn()]
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       t!.controls.frame()
       await t!.settle()
       steps.push(drawn())
     }
+    const none = { bar: true, video: false, tabs: 0, chapters: 0, periods: 0, notes: false }
     expect(steps).toEqual([
-      { video: true, tabs: 0, chapters: 0, periods: 0, notes: false },
-      { video: true, tabs: 4, chapters: 0, periods: 0, notes: false },
-      { video: true, tabs: 4, chapters: 2, periods: 0, notes: true },
-      { video: true, tabs: 4, chapters: 2, periods: 2, notes: true },
+      none,
+      { ...none, video: true },
+      { ...none, video: true, tabs: 4 },
+      { ...none, video: true, tabs: 4, chapters: 2, notes: true },
+      { ...none, video: true, tabs: 4, chapters: 2, periods: 2, notes: true },
     ])
+    // the control made after the period was chosen was handed it, and its study rule
+    expect(video().only('load')).toEqual(['load /mirror/video/a.mp4@30'])
     // what the steps held back plays its part as before
     expect(title()).toBe('一')
     expect(el().querySelector('.period-on .period-name')!.textContent).toBe('一')
