@@ -28,8 +28,12 @@ function safeTop(): number {
 export function createWebSystem(): SystemKind {
   let statusBar = 0
   const listeners = new Set<() => void>()
-  const frameWidth = () => Math.min(window.innerWidth || 375, MAX_FRAME_WIDTH)
-  const base = () => rpxBase(window.innerWidth, window.innerHeight)
+  // The window's size as of its last resize: reading it from the window while a page is being
+  // built makes the browser lay that page out there and then, once for every read.
+  let width = window.innerWidth
+  let height = window.innerHeight
+  const frameWidth = () => Math.min(width || 375, MAX_FRAME_WIDTH)
+  const base = () => rpxBase(width, height)
   const applyFrame = () => {
     const root = document.documentElement
     root.style.setProperty('--rpx', `${base() / 750}px`)
@@ -42,6 +46,8 @@ export function createWebSystem(): SystemKind {
   if (document.body) measure()
   else document.addEventListener('DOMContentLoaded', measure, { once: true })
   window.addEventListener('resize', () => {
+    width = window.innerWidth
+    height = window.innerHeight
     applyFrame()
     measure()
     listeners.forEach((cb) => cb())
@@ -52,10 +58,10 @@ export function createWebSystem(): SystemKind {
       return {
         platform: platformFromUserAgent(ua),
         userAgent: ua,
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
+        screenWidth: window.screen?.width || width,
+        screenHeight: window.screen?.height || height,
         windowWidth: frameWidth(),
-        windowHeight: window.innerHeight,
+        windowHeight: height,
         statusBarHeight: statusBar,
         frameWidth: frameWidth(),
       }
