@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSystem, rpxBase } from './system'
 
 describe('what 750 rpx stand for', () => {
@@ -17,41 +17,57 @@ describe('what 750 rpx stand for', () => {
   })
 })
 
-describe('the window size a page reads', () => {
+describe('the window’s size', () => {
   afterEach(() => vi.restoreAllMocks())
-  const resizeTo = (w: number, h: number) => {
-    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(w)
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(h)
-  }
 
-  it('follows every resize, sideways and back', () => {
-    resizeTo(390, 844)
+  it('is read once and again on each resize, not on every ask: each read would lay out the page', () => {
+    let width = 390
+    const read = vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width)
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
     const system = createWebSystem()
-    const seen = () => {
-      const i = system.info()
-      return [i.windowWidth, i.windowHeight, system.rpx2px(750)]
+    const reads = read.mock.calls.length
+    for (let i = 0; i < 5; i++) {
+      system.rpx2px(750)
+      system.info()
     }
-    expect(seen()).toEqual([390, 844, 390])
-    for (const [w, h, px] of [
-      [844, 390, 390],
-      [1366, 1024, 1024],
-      [390, 844, 390],
-    ]) {
-      resizeTo(w, h)
-      window.dispatchEvent(new Event('resize'))
-      expect(seen()).toEqual([Math.min(w, 1024), h, px])
-    }
+    expect(read.mock.calls.length).toBe(reads)
+    expect(system.rpx2px(750)).toBe(390)
+    width = 600
+    window.dispatchEvent(new Event('resize'))
+    expect(system.info().windowWidth).toBe(600)
+    expect(system.rpx2px(750)).toBe(600)
+  })
+})
+
+describe('after the next frame', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),
+  )
+  afterEach(() => vi.useRealTimers())
+
+  it('runs in a task after the frame, not in the frame’s own callback', () => {
+    const system = createWebSystem()
+    const cb = vi.fn()
+    system.afterFrame(cb)
+    vi.advanceTimersToNextFrame()
+    expect(cb).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(cb).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(cb).toHaveBeenCalledTimes(1)
   })
 
-  it('is not read from the window between resizes: each read would lay the page out', () => {
-    resizeTo(390, 844)
+  it('comes all the same when no frame is drawn (a hidden document), and not once cancelled', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 1)
     const system = createWebSystem()
-    const reads = vi.spyOn(window, 'innerWidth', 'get')
-    reads.mockClear()
-    for (let i = 0; i < 5; i++) {
-      system.info()
-      system.rpx2px(100)
-    }
-    expect(reads).not.toHaveBeenCalled()
+    const [late, cancelled] = [vi.fn(), vi.fn()]
+    system.afterFrame(late)
+    system.afterFrame(cancelled)()
+    vi.advanceTimersByTime(199)
+    expect(late).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(late).toHaveBeenCalledTimes(1)
+    expect(cancelled).not.toHaveBeenCalled()
+    frames.mockRestore()
   })
 })

@@ -5,6 +5,8 @@ import { platformFromUserAgent } from '../index'
 export const MAX_FRAME_WIDTH = 1024
 /** A phone's screen is narrower than this on its shorter side; a tablet's is not. */
 export const PHONE_MAX_SIDE = 600
+/** How long a step drawn after the next frame waits at most, when no frame comes. */
+const FRAME_WAIT_MS = 200
 
 /**
  * The width that 750 rpx stand for: the frame's. A phone turned sideways keeps its upright
@@ -28,10 +30,15 @@ function safeTop(): number {
 export function createWebSystem(): SystemKind {
   let statusBar = 0
   const listeners = new Set<() => void>()
-  // The window's size as of its last resize: reading it from the window while a page is being
-  // built makes the browser lay that page out there and then, once for every read.
-  let width = window.innerWidth
-  let height = window.innerHeight
+  // The window's size as of its last resize: read anew on every ask, it forces a layout of
+  // whatever the page has just drawn, and pages ask while they are built.
+  let width = 0
+  let height = 0
+  const readSize = () => {
+    width = window.innerWidth
+    height = window.innerHeight
+  }
+  readSize()
   const frameWidth = () => Math.min(width || 375, MAX_FRAME_WIDTH)
   const base = () => rpxBase(width, height)
   const applyFrame = () => {
@@ -46,8 +53,7 @@ export function createWebSystem(): SystemKind {
   if (document.body) measure()
   else document.addEventListener('DOMContentLoaded', measure, { once: true })
   window.addEventListener('resize', () => {
-    width = window.innerWidth
-    height = window.innerHeight
+    readSize()
     applyFrame()
     measure()
     listeners.forEach((cb) => cb())
@@ -75,6 +81,25 @@ export function createWebSystem(): SystemKind {
       const observer = new ResizeObserver(() => cb())
       observer.observe(el)
       return () => observer.disconnect()
+    },
+    afterFrame(cb) {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        cancelAnimationFrame(frame)
+        clearTimeout(fallback)
+        cb()
+      }
+      // a frame's callback runs before that frame is drawn: the task after it runs once it is
+      const frame = requestAnimationFrame(() => setTimeout(run, 0))
+      // a hidden document draws no frames: its steps still come
+      const fallback = setTimeout(run, FRAME_WAIT_MS)
+      return () => {
+        done = true
+        cancelAnimationFrame(frame)
+        clearTimeout(fallback)
+      }
     },
   }
 }
