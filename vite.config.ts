@@ -10,7 +10,6 @@ import localPages from './build/local-pages.ts'
 import { precacheScope } from './build/precache-scope.ts'
 import { vantComponents } from './build/vant-components.ts'
 import { chunkGroups } from './build/chunk-groups.ts'
-import { linkPreload } from './build/link-preload.ts'
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
@@ -92,7 +91,6 @@ export default defineConfig({
     offlineShell,
     localPages(),
     chunks.plugin,
-    linkPreload(),
   ],
   resolve: {
     alias: {
