@@ -28,6 +28,11 @@ export interface SystemKind {
   onResize(cb: () => void): () => void
   /** Called whenever an element's laid-out size changes. Returns an unsubscribe function. */
   onElementResize(el: Element, cb: () => void): () => void
+  /**
+   * Called in a task of its own once the next frame has been drawn: what a page draws in steps
+   * does not all fall into one long task. Returns a cancel function.
+   */
+  afterFrame(cb: () => void): () => void
 }
 
 export interface StorageKind {

@@ -53,6 +53,13 @@ export interface TestControls extends UserKindControls, AssetControls {
   setSystem(p: Partial<SystemInfo>): void
   /** Reports a layout pass to every observed element (tests give the sizes through getBoundingClientRect). */
   relayout(): void
+  /**
+   * While held, what waits for the next frame (`system.afterFrame`) waits for `frame()`; else it
+   * comes right after the current task's microtasks.
+   */
+  holdFrames(held: boolean): void
+  /** Draws a frame: runs what waits for it. */
+  frame(): void
   /** Opens (height > 0) or closes (0) the on-screen keyboard. */
   setKeyboard(height: number): void
   store: Map<string, string>
@@ -112,6 +119,8 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
   const netListeners = new Set<(t: NetworkType) => void>()
   const resizeListeners = new Set<() => void>()
   const elementListeners = new Set<() => void>()
+  const frameWaiters = new Set<() => void>()
+  let framesHeld = false
   const lifecycle = {
     hide: new Set<() => void>(),
     error: new Set<(e: unknown) => void>(),
@@ -157,6 +166,14 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
       netListeners.forEach((cb) => cb(t))
     },
     relayout: () => [...elementListeners].forEach((cb) => cb()),
+    holdFrames(held) {
+      framesHeld = held
+    },
+    frame() {
+      const due = [...frameWaiters]
+      frameWaiters.clear()
+      due.forEach((cb) => cb())
+    },
     setSystem(p) {
       info = { ...info, ...p }
       if (p.userAgent && !p.platform) info.platform = platformFromUserAgent(p.userAgent)
@@ -232,6 +249,12 @@ export function createTestPlatform(): Platform & { controls: TestControls } {
         const listener = () => cb()
         elementListeners.add(listener)
         return () => elementListeners.delete(listener)
+      },
+      afterFrame(cb) {
+        const waiter = () => cb()
+        frameWaiters.add(waiter)
+        if (!framesHeld) queueMicrotask(() => frameWaiters.delete(waiter) && waiter())
+        return () => void frameWaiters.delete(waiter)
       },
     },
     storage: {

@@ -5,6 +5,8 @@ import { platformFromUserAgent } from '../index'
 export const MAX_FRAME_WIDTH = 1024
 /** A phone's screen is narrower than this on its shorter side; a tablet's is not. */
 export const PHONE_MAX_SIDE = 600
+/** How long a step drawn after the next frame waits at most, when no frame comes. */
+const FRAME_WAIT_MS = 200
 
 /**
  * The width that 750 rpx stand for: the frame's. A phone turned sideways keeps its upright
@@ -69,6 +71,25 @@ export function createWebSystem(): SystemKind {
       const observer = new ResizeObserver(() => cb())
       observer.observe(el)
       return () => observer.disconnect()
+    },
+    afterFrame(cb) {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        cancelAnimationFrame(frame)
+        clearTimeout(fallback)
+        cb()
+      }
+      // a frame's callback runs before that frame is drawn: the task after it runs once it is
+      const frame = requestAnimationFrame(() => setTimeout(run, 0))
+      // a hidden document draws no frames: its steps still come
+      const fallback = setTimeout(run, FRAME_WAIT_MS)
+      return () => {
+        done = true
+        cancelAnimationFrame(frame)
+        clearTimeout(fallback)
+      }
     },
   }
 }
