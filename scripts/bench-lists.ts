@@ -6,8 +6,11 @@
 // scrolling to the end; then the service's notes list of 5 000 notes under autocannon at 8
 // connections, compressed as a browser asks. The machine's load average is printed beside the
 // figures. Budgets: no task over 100 ms, under 3 000 nodes, p99 ≤ 20 ms.
-// The player's catalogue of that course is measured as well, its first chapter open.
-// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player, service);
+// The player's catalogue of that course is measured as well, its first chapter open, and the course
+// browser with a catalogue of 2 000 categories, 3 000 courses in the one it opens at, its last
+// category reached by scrolling the menu and chosen.
+// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player, browser,
+// service);
 // --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
 // --profile=<name> prints the functions that took the most time while that page opened;
 // --shots saves each page as it opened and at the end of its list in test-results/.
@@ -26,6 +29,8 @@ const QUESTIONS = 2000
 const THREAD = 2000
 const SAVED = Number(process.env.BENCH_SAVED ?? 500)
 const CHAPTERS = [1000, 1000]
+const CATEGORIES = 2000
+const IN_FIRST = 3000
 const chromePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -116,6 +121,54 @@ async function addBigCourse(db: DB, userId: number) {
   return { id, last, first, lastOfFirst }
 }
 
+/**
+ * A catalogue of CATEGORIES more categories, the first of them (ahead of the demo's) holding
+ * IN_FIRST courses and the last two. Home lists every category as well, so this goes in only for
+ * the course browser's run and comes out after it.
+ */
+function bigCatalogue(path: string) {
+  const last = `第${CATEGORIES}类`
+  const bump = "UPDATE cache_versions SET version = version + 1 WHERE area = 'catalogue'"
+  let before = { category: 0, course: 0 }
+  const inDb = (f: (db: DB) => void) => {
+    const db = new Database(path)
+    try {
+      db.transaction(() => f(db))()
+    } finally {
+      db.close()
+    }
+  }
+  const add = () =>
+    inDb((db) => {
+      const max = (t: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) m FROM ${t}`).get() as { m: number }).m
+      before = { category: max('categories'), course: max('courses') }
+      db.prepare(
+        `INSERT INTO categories (category_name, icon, page, sort, status_id, recommend)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         SELECT '第' || n.i || '类', '/files/pictures/category-1.svg', 0, CASE n.i WHEN 1 THEN -1 ELSE 1000 + n.i END, 1, 0
+         FROM n`,
+      ).run(CATEGORIES)
+      const first = before.category + 1
+      db.prepare(
+        `INSERT INTO courses (course_name, course_logo, slogan, introduce, lecturer_name, is_free, price_fen, discount_fen,
+           category_id1, brush, effective, is_credit, recommend, is_putaway, sort, create_time)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         SELECT CASE WHEN n.i <= ? THEN '第一类的课程' || n.i ELSE '最后一类的课程' || CAST(n.i - ? AS INTEGER) END,
+           '/files/pictures/course-1.svg', '<p>课程</p>', '<p>课程。</p>', '周敏', 1, 0, NULL,
+           CASE WHEN n.i <= ? THEN ? ELSE ? END, 0, 365, 0, 0, 1, 1000 + n.i, ?
+         FROM n`,
+      ).run(IN_FIRST + 2, IN_FIRST, IN_FIRST, IN_FIRST, first, first + CATEGORIES - 1, Date.now())
+      db.prepare(bump).run()
+    })
+  const remove = () =>
+    inDb((db) => {
+      db.prepare('DELETE FROM courses WHERE id > ?').run(before.course)
+      db.prepare('DELETE FROM categories WHERE id > ?').run(before.category)
+      db.prepare(bump).run()
+    })
+  return { last, add, remove }
+}
+
 /** Saved lessons as the download manager leaves them: small files, and their index. */
 async function addSavedLessons(page: Page) {
   await page.evaluate(async (count) => {
@@ -165,6 +218,10 @@ interface Case {
   upwards?: boolean
   /** What the learner does once the page shows, counted with its opening. */
   act?: (frame: ReturnType<Page['locator']>) => Promise<void>
+  /** What the learner does with the last item once reached: whether it worked. */
+  choose?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
+  /** Data only this page's run has. */
+  data?: { add(): void; remove(): void }
 }
 
 type Globals = { longTasks: number[] }
@@ -259,6 +316,8 @@ async function measure(page: Page, c: Case, url: string) {
       globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
     ).document.getElementsByTagName('*').length,
   }))
+  // what the pages beneath hold is counted above; this is the opened page's own
+  const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
   const scroller = frame.locator(c.scroller ?? '.page-scroll')
   const target = frame.locator(c.last)
@@ -270,7 +329,7 @@ async function measure(page: Page, c: Case, url: string) {
     await page.waitForTimeout(50)
     if (await target.count()) break
   }
-  const last = await target.isVisible()
+  const last = (await target.isVisible()) && ((await c.choose?.(frame)) ?? true)
   if (shots) {
     await page.screenshot({ path: `test-results/lists-${c.name}-end.png` })
     await scroller.evaluate((el, up) => {
@@ -282,7 +341,7 @@ async function measure(page: Page, c: Case, url: string) {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, last }
+  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last }
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -293,6 +352,7 @@ let failed = false
 try {
   const token = await apiToken(service)
   const db = new Database(service.dbPath)
+  const browsed = bigCatalogue(service.dbPath)
   const learner = (db.prepare("SELECT id FROM users WHERE user_name = 'demo'").get() as { id: number }).id
   addNotes(db, learner)
   const thread = addQuestions(db, learner)
@@ -356,6 +416,21 @@ try {
         await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
       },
     },
+    {
+      name: 'browser',
+      title: `course browser, ${CATEGORIES} more categories, ${IN_FIRST} courses in the first (the last category chosen)`,
+      route: 'pages/course/course',
+      ready: '.course-pill',
+      last: `.menu-item >> text=${browsed.last}`,
+      scroller: '.browser-menu',
+      choose: async (frame) => {
+        await frame.locator(`.menu-item >> text=${browsed.last}`).click()
+        const pills = frame.locator('.course-pill')
+        await frame.locator('.browser-card-title', { hasText: browsed.last }).waitFor({ timeout: 10_000 })
+        return (await pills.allTextContents()).map((t) => t.trim()).join() === '最后一类的课程1,最后一类的课程2'
+      },
+      data: browsed,
+    },
   ]
   const cases = all.filter((c) => !only || only.includes(c.name))
 
@@ -381,10 +456,11 @@ try {
   }
   console.log(`\nCPU ÷4, load average before ${load()}`)
   for (const c of cases) {
-    const r = await measure(page, c, service.url)
+    c.data?.add()
+    const r = await measure(page, c, service.url).finally(() => c.data?.remove())
     const ok = r.longest <= 100 && r.nodes < 3000 && r.last
     console.log(
-      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms), ${r.nodes} DOM nodes, last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms), ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )
     if (!ok) failed = true
   }

@@ -4,7 +4,7 @@
 // included) which the page's style gives them, of a height per row, or (`measured`) of whatever
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
-import { computed, nextTick, onBeforeUnmount, ref, toRaw, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue'
 import { measureElement as measureRow, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
@@ -17,6 +17,12 @@ export interface WindowedOptions {
   scroller?: Ref<HTMLElement | null | undefined>
   /** Rows take their content's height: `rowPx` is then only the guess before a row is drawn. */
   measured?: boolean
+  /**
+   * Rows are first drawn in a task after the next frame: the list's box (as high as the whole
+   * list) is laid out with what shows around it, its rows after, so that the two do not make one
+   * long task.
+   */
+  later?: boolean
 }
 
 export function useWindowedList<T>(
@@ -27,7 +33,14 @@ export function useWindowedList<T>(
 ) {
   const page = useCurrentPage()
   const list = ref<HTMLElement | null>(null)
-  const scrollEl = () => (options.scroller ? (options.scroller.value ?? null) : (page?.el ?? null))
+  const drawing = ref(!options.later)
+  if (!drawing.value) {
+    let cancel: (() => void) | undefined
+    onMounted(() => (cancel = platform.system.afterFrame(() => (drawing.value = true))))
+    onBeforeUnmount(() => cancel?.())
+  }
+  const scrollEl = () =>
+    !drawing.value ? null : options.scroller ? (options.scroller.value ?? null) : (page?.el ?? null)
   const sizeOf = (i: number) => (typeof rowPx === 'number' ? rowPx : rowPx(toRaw(items.value)[i]))
 
   // Where the list starts in its scroller's content; what stands above it (a notice, a bar filled
@@ -67,30 +80,34 @@ export function useWindowedList<T>(
     const el = instance.scrollElement
     if (!el) return
     const windowHeight = platform.system.info().windowHeight
-    cb({ width: 0, height: windowHeight })
+    // drawn after a frame, the scroller has been laid out: its height costs no layout of its own
+    cb({ width: 0, height: (options.later && el.clientHeight) || windowHeight })
     return platform.system.onElementResize(el, () =>
       cb({ width: el.clientWidth, height: el.clientHeight || windowHeight }),
     )
   }
 
   const virtualizer = useVirtualizer(
-    computed(() => ({
-      count: items.value.length,
-      // page.el is set once the page's frame has mounted: reading it here re-arms the list then
-      getScrollElement: scrollEl,
-      estimateSize: sizeOf,
-      observeElementRect: viewOf,
-      // a row not laid out (in a hidden tab) keeps its guessed height rather than none
-      measureElement: (
-        el: HTMLElement,
-        entry: ResizeObserverEntry | undefined,
-        instance: Virtualizer<HTMLElement, HTMLElement>,
-      ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
-      overscan: OVERSCAN,
-      scrollMargin: margin.value,
+    computed(() => {
       // keys read from the plain items: a thousand reactive reads for keys alone would be tracked
-      getItemKey: (i: number) => keyOf(toRaw(items.value)[i], i),
-    })),
+      const plain = toRaw(items.value)
+      return {
+        count: items.value.length,
+        // page.el is set once the page's frame has mounted: reading it here re-arms the list then
+        getScrollElement: scrollEl,
+        estimateSize: sizeOf,
+        observeElementRect: viewOf,
+        // a row not laid out (in a hidden tab) keeps its guessed height rather than none
+        measureElement: (
+          el: HTMLElement,
+          entry: ResizeObserverEntry | undefined,
+          instance: Virtualizer<HTMLElement, HTMLElement>,
+        ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
+        overscan: OVERSCAN,
+        scrollMargin: margin.value,
+        getItemKey: (i: number) => keyOf(plain[i], i),
+      }
+    }),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))
   const listStyle = computed(() => ({ position: 'relative' as const, height: virtualizer.value.getTotalSize() + 'px' }))
@@ -103,7 +120,8 @@ export function useWindowedList<T>(
     transform: `translateY(${start - margin.value}px)`,
   })
   // Rows drawn in one render are measured together once it is done: measured one by one as each
-  // is placed, every row would force a layout of its own.
+  // is placed, every row would force a layout of its own. (Drawn `later`, what is around them has
+  // been laid out already: the layout their measure forces is theirs alone.)
   const drawn = new Set<HTMLElement>()
   function measureDrawn() {
     const rows = [...drawn]

@@ -8,10 +8,13 @@ import { afterAll, beforeAll } from 'vitest'
  */
 export function scrollerHeight(px: number, classes: string[] = ['page-scroll']): void {
   const isScroller = (el: Element) => classes.some((c) => el.classList.contains(c))
+  // the document's own property, put back afterwards: it may be HTMLElement's own, which a delete would take away
+  const kept = new Map<string, PropertyDescriptor | undefined>()
   const fake = (prop: 'clientHeight' | 'scrollHeight', value: (el: HTMLElement) => number) => {
     let owner: object = HTMLElement.prototype
     while (!Object.prototype.hasOwnProperty.call(owner, prop)) owner = Object.getPrototypeOf(owner)
     const own = Object.getOwnPropertyDescriptor(owner, prop)!
+    kept.set(prop, Object.getOwnPropertyDescriptor(HTMLElement.prototype, prop))
     Object.defineProperty(HTMLElement.prototype, prop, {
       configurable: true,
       get(this: HTMLElement) {
@@ -27,7 +30,9 @@ export function scrollerHeight(px: number, classes: string[] = ['page-scroll']):
     })
   })
   afterAll(() => {
-    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
-    delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight
+    for (const [prop, own] of kept) {
+      if (own) Object.defineProperty(HTMLElement.prototype, prop, own)
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop]
+    }
   })
 }

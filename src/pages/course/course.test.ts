@@ -14,8 +14,12 @@ beforeEach(() => {
     const h = Object.entries(heights).find(([cls]) => this.classList.contains(cls))?.[1] ?? 0
     return { height: h, width: 100, top: 0, left: 0, right: 100, bottom: h, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
   })
+  // the menu's moves: a scroll to where it already is (as a list does when it takes its scroller) moves nothing
   HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
-    if (this.classList.contains('browser-menu')) scrolls.push(typeof o === 'object' ? (o.top ?? 0) : Number(o))
+    if (!this.classList.contains('browser-menu')) return
+    const top = typeof o === 'object' ? (o.top ?? 0) : Number(o)
+    if (top !== this.scrollTop) scrolls.push(top)
+    this.scrollTop = top
   } as typeof HTMLElement.prototype.scrollTo
 })
 afterEach(() => {
@@ -31,14 +35,15 @@ const courses = [
   { id: 103, courseName: '税务师：税法一精讲', categoryId1: 3 },
   { id: 104, courseName: '无分类', categoryId1: 99 },
 ]
-function script(c: TestControls) {
-  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: categories })
-  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: courses, total: courses.length })
+const catalogue = (cats: typeof categories, list: typeof courses) => (c: TestControls) => {
+  c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: cats })
+  c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: list, total: list.length })
 }
 // The home page beneath loads its own lists, always with `recommend`.
 const browserCalls = (t: TestApp) =>
   t.controls.requests.filter((r) => r.path.includes('/api/pc/course/') && r.query.recommend === undefined)
-const open = (query = '') => startTestApp({ token: 'tok', url: '/pages/course/course' + query, script })
+const open = (query = '', cats = categories, list = courses) =>
+  startTestApp({ token: 'tok', url: '/pages/course/course' + query, script: catalogue(cats, list) })
 const el = () => t!.topEl()!
 const menu = () => [...el().querySelectorAll<HTMLElement>('.menu-item')]
 const active = () => el().querySelector('.menu-item-active')?.textContent?.trim()
@@ -136,21 +141,48 @@ describe('course browser: a category of thousands of courses', () => {
 
   it('draws only the rows near the pane’s view, two courses to a row, and the last is reached by scrolling', async () => {
     const many = Array.from({ length: 3001 }, (_, i) => ({ id: 1000 + i, courseName: `课程${i + 1}`, categoryId1: 1 }))
-    t = await startTestApp({
-      token: 'tok',
-      url: '/pages/course/course',
-      script: (c) => {
-        c.reply('/api/pc/course/category/list', { code: 200, msg: '操作成功', rows: categories })
-        c.reply('/api/pc/course/info/list', { code: 200, msg: '操作成功', rows: many, total: many.length })
-      },
-    })
+    t = await open('', categories, many)
     await t.settle()
     expect(pills().slice(0, 4)).toEqual(['课程1', '课程2', '课程3', '课程4'])
     expect(pills().length).toBeLessThan(80)
     const pane = el().querySelector<HTMLElement>('.browser-right')!
-    pane.scrollTop = parseFloat(el().querySelector<HTMLElement>('[role="list"]')!.style.height)
+    pane.scrollTop = parseFloat(pane.querySelector<HTMLElement>('[role="list"]')!.style.height)
     pane.dispatchEvent(new Event('scroll'))
     await vi.waitFor(() => expect(pills().slice(-3)).toEqual(['课程2999', '课程3000', '课程3001']))
     expect(pills().length).toBeLessThan(80)
+  })
+})
+
+describe('course browser: a catalogue of thousands of categories', () => {
+  // both panes scroll on their own, as high as a phone's screen below the title bar
+  scrollerHeight(760, ['browser-menu', 'browser-right'])
+
+  it('the menu draws only the items near its view; the last is reached by scrolling, and choosing it shows its courses', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, categoryName: '分类' + (i + 1) }))
+    const some = [
+      { id: 1, courseName: '第一类的课', categoryId1: 1 },
+      { id: 2, courseName: '最后一类的课', categoryId1: 2000 },
+    ]
+    t = await open('', many, some)
+    await t.settle()
+    expect(
+      menu()
+        .map((m) => m.textContent!.trim())
+        .slice(0, 2),
+    ).toEqual(['分类1', '分类2'])
+    expect(menu().length).toBeLessThan(40)
+    expect(el().querySelector('.browser-menu [role="listitem"]')!.getAttribute('aria-setsize')).toBe('2000')
+    const nav = el().querySelector<HTMLElement>('.browser-menu')!
+    nav.scrollTop = parseFloat(nav.querySelector<HTMLElement>('[role="list"]')!.style.height)
+    nav.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(menu().at(-1)!.textContent!.trim()).toBe('分类2000'))
+    expect(menu().length).toBeLessThan(40)
+    menu().at(-1)!.click()
+    await t.settle()
+    expect(active()).toBe('分类2000')
+    expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类2000')
+    expect(pills()).toEqual(['最后一类的课'])
+    // centred as far as the menu goes: 1999 × 55 + 27.5 − 300
+    expect(scrolls.at(-1)).toBe(109672.5)
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { overridePage } from '@/pages'
@@ -36,6 +36,18 @@ describe('player layout', () => {
     expect(layout.statusBar).toBe(30)
     // the test DOM lays nothing out: every height is 0
     expect(layout.headTop.value).toBe(74)
+  })
+
+  it('reads the bar’s height only from its resize report, never while the page is built', async () => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    const layout = await host()
+    expect(read).not.toHaveBeenCalled()
+    expect(layout.headTop.value).toBe(74)
+    // laid out taller than its style says (a larger status bar inset): the report wins
+    read.mockReturnValue({ height: 90 } as DOMRect)
+    t!.controls.relayout()
+    expect(layout.headTop.value).toBe(90)
+    read.mockRestore()
   })
 
   it('the video box follows the window height', async () => {

@@ -7,14 +7,23 @@ import { videoBoxHeight } from './layout'
 export function usePlayerLayout() {
   const statusBar = platform.system.info().statusBarHeight
   const bar = ref<HTMLElement>()
-  // height of the bar in pixels; undefined until it is laid out
-  const headTop = ref<number>()
+  // Height of the bar in pixels: the status bar and the bar's own 44, as its style sets them, and
+  // as its resize observer reports it once laid out. Read at once while the page is built, it
+  // would force a layout of the whole page.
+  const headTop = ref(statusBar + 44)
   const boxHeight = () => videoBoxHeight(platform.system.rpx2px(400), platform.system.info().windowHeight)
   const videoHeight = ref(boxHeight())
   const offResize = platform.system.onResize(() => (videoHeight.value = boxHeight()))
   onBeforeUnmount(offResize)
+  let offBar: (() => void) | undefined
   onMounted(() => {
-    headTop.value = bar.value?.getBoundingClientRect().height || statusBar + 44
+    const el = bar.value
+    if (el)
+      offBar = platform.system.onElementResize(
+        el,
+        () => (headTop.value = el.getBoundingClientRect().height || statusBar + 44),
+      )
   })
+  onBeforeUnmount(() => offBar?.())
   return { statusBar, bar, headTop, videoHeight }
 }

@@ -150,6 +150,32 @@ describe('loading', () => {
     expect(el().querySelectorAll('.chapter')).toHaveLength(0)
   })
 
+  it('draws in steps, each after a frame: the bar and the video, then the tabs, then what they hold', async () => {
+    await open('courseId=7&currentClass=11', (c) => c.holdFrames(true))
+    const drawn = () => ({
+      video: !!el().querySelector('.player-video .lesson-video'),
+      tabs: el().querySelectorAll('[role="tab"]').length,
+      chapters: el().querySelectorAll('.chapter').length,
+      periods: el().querySelectorAll('.period').length,
+      notes: !!el().querySelector('.essay'),
+    })
+    const steps = [drawn()]
+    for (let i = 0; i < 3; i++) {
+      t!.controls.frame()
+      await t!.settle()
+      steps.push(drawn())
+    }
+    expect(steps).toEqual([
+      { video: true, tabs: 0, chapters: 0, periods: 0, notes: false },
+      { video: true, tabs: 4, chapters: 0, periods: 0, notes: false },
+      { video: true, tabs: 4, chapters: 2, periods: 0, notes: true },
+      { video: true, tabs: 4, chapters: 2, periods: 2, notes: true },
+    ])
+    // what the steps held back plays its part as before
+    expect(title()).toBe('一')
+    expect(el().querySelector('.period-on .period-name')!.textContent).toBe('一')
+  })
+
   it('the description tab shows the sanitised introduction', async () => {
     await open('courseId=7')
     const rich = el().querySelector('.pane-detail .rich-text')!

@@ -30,8 +30,17 @@ function safeTop(): number {
 export function createWebSystem(): SystemKind {
   let statusBar = 0
   const listeners = new Set<() => void>()
-  const frameWidth = () => Math.min(window.innerWidth || 375, MAX_FRAME_WIDTH)
-  const base = () => rpxBase(window.innerWidth, window.innerHeight)
+  // The window's size as of its last resize: read anew on every ask, it forces a layout of
+  // whatever the page has just drawn, and pages ask while they are built.
+  let width = 0
+  let height = 0
+  const readSize = () => {
+    width = window.innerWidth
+    height = window.innerHeight
+  }
+  readSize()
+  const frameWidth = () => Math.min(width || 375, MAX_FRAME_WIDTH)
+  const base = () => rpxBase(width, height)
   const applyFrame = () => {
     const root = document.documentElement
     root.style.setProperty('--rpx', `${base() / 750}px`)
@@ -44,6 +53,7 @@ export function createWebSystem(): SystemKind {
   if (document.body) measure()
   else document.addEventListener('DOMContentLoaded', measure, { once: true })
   window.addEventListener('resize', () => {
+    readSize()
     applyFrame()
     measure()
     listeners.forEach((cb) => cb())
@@ -54,10 +64,10 @@ export function createWebSystem(): SystemKind {
       return {
         platform: platformFromUserAgent(ua),
         userAgent: ua,
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
+        screenWidth: window.screen?.width || width,
+        screenHeight: window.screen?.height || height,
         windowWidth: frameWidth(),
-        windowHeight: window.innerHeight,
+        windowHeight: height,
         statusBarHeight: statusBar,
         frameWidth: frameWidth(),
       }

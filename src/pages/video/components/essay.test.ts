@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { startTestApp, type TestApp } from '@/test/harness'
 import type { HttpResponse } from '@/platform'
+import { useUserStore } from '@/store/modules/user'
+import { stopPostOutbox } from '@/store/postOutbox'
 import Essay from './essay.vue'
 
 const UA = {
@@ -52,8 +54,9 @@ async function start(props: Record<string, unknown> = {}, ua?: string) {
       }))
       c.reply('/api/user/note/add', (r: Req) => {
         const b = r.json as { periodId: number; content: string; duration: number }
-        notes[b.periodId].unshift(note(90 + notes[b.periodId].length, b.periodId, b.duration, b.content))
-        return { code: 200, msg: '添加成功' }
+        const id = 90 + notes[b.periodId].length
+        notes[b.periodId].unshift(note(id, b.periodId, b.duration, b.content))
+        return { code: 200, msg: '添加成功', data: { id } }
       })
       c.reply('/api/user/note/delete', { code: 200, msg: '删除成功' })
     },
@@ -71,6 +74,8 @@ async function type(text: string) {
 }
 
 describe('notes tab', () => {
+  // the outbox watches the platform of the test that started it
+  afterEach(stopPostOutbox)
   it('lists the notes of the playing period and follows a switch of period', async () => {
     await start()
     expect(calls('/note/list').map((r) => r.query)).toEqual([{ courseId: '5', periodId: '51' }])
@@ -150,6 +155,28 @@ describe('notes tab', () => {
     expect(texts()).toEqual(['第二条笔记', '笔记1', '笔记2'])
     expect(w.findAll('.note-pos')[0].text()).toBe('01:23')
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a note sent later from the outbox stays in view when the reload after it gets no answer', async () => {
+    await start()
+    useUserStore().setUserInfo({ userId: 7 })
+    let down = true
+    let listDown = false
+    t.controls.onRequest((r) => (down || (listDown && r.path.endsWith('/note/list')) ? null : undefined))
+    await type('路上的笔记')
+    expect(w.find('.pending').text()).toContain('路上的笔记')
+    down = false
+    listDown = true
+    t.controls.setNetwork('wifi')
+    await t.settle()
+    expect(calls('/note/add').length).toBeGreaterThanOrEqual(2)
+    expect(w.find('.pending').exists()).toBe(false)
+    expect(texts()).toEqual(['路上的笔记', '笔记1', '笔记2'])
+    // the list from the service, once it answers, holds it once
+    listDown = false
+    await (w.vm as unknown as { getList(): Promise<void> }).getList()
+    await t.settle()
+    expect(texts()).toEqual(['路上的笔记', '笔记1', '笔记2'])
   })
 
   it('a new note takes its place in the list without resetting the scroll place', async () => {

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestControls } from '@/platform/test'
+import WindowedList from '@/components/WindowedList/WindowedList.vue'
+
+// Row i lays out 40 + i px high; the scroller shows 400 px; a row's guess is 50 px.
+let controls: TestControls
+let reads = 0
+beforeEach(() => {
+  const p = createTestPlatform()
+  installPlatform(p)
+  controls = p.controls
+  controls.holdFrames(true)
+  reads = 0
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    const i = this.dataset.index
+    if (i === undefined) return 0
+    reads++
+    return 40 + Number(i)
+  })
+})
+afterEach(() => vi.restoreAllMocks())
+
+async function list(props: { measured?: boolean; later?: boolean }) {
+  const scroller = document.createElement('div')
+  Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
+  document.body.appendChild(scroller)
+  const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
+  const w = mount(WindowedList, {
+    attachTo: scroller,
+    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as { id: number }).id), scroller, ...props },
+    slots: { default: ({ item }: { item: unknown }) => h('span', String((item as { id: number }).id)) },
+  })
+  await flushPromises()
+  return {
+    w,
+    rows: () => w.findAll('[role="listitem"]').length,
+    height: () => parseFloat((w.find('[role="list"]').element as HTMLElement).style.height),
+  }
+}
+
+describe('a windowed list drawn later', () => {
+  it.each([
+    ['rows of one height', false],
+    ['measured rows', true],
+  ])('%s: the list is as high as all its rows at once, its rows come after the next frame', async (_n, measured) => {
+    const { rows, height, w } = await list({ measured, later: true })
+    expect(rows()).toBe(0)
+    expect(height()).toBe(1000 * 50)
+    controls.frame()
+    await flushPromises()
+    expect(rows()).toBeGreaterThan(5)
+    expect(rows()).toBeLessThan(30)
+    expect(w.find('[role="listitem"]').text()).toBe('0')
+    w.unmount()
+  })
+
+  it('measured rows are read only once drawn, after the frame that laid out the list', async () => {
+    const { rows, height, w } = await list({ measured: true, later: true })
+    expect(reads).toBe(0)
+    controls.frame()
+    await flushPromises()
+    const n = rows()
+    const drawn = Array.from({ length: n }, (_, i) => 40 + i).reduce((a, b) => a + b, 0)
+    expect(height()).toBe(drawn + (1000 - n) * 50)
+    w.unmount()
+  })
+})
