@@ -207,9 +207,9 @@ describe('download centre with hundreds of saved lessons', () => {
       // never told it has none while its lessons are being read
       expect(seen.some((s) => s.empty)).toBe(false)
       const counts = seen.map((s) => s.rows)
-      // rows come in steps of at most three, never falling back, up to the whole window
+      // rows come in steps of at most two, never falling back, up to the whole window
       counts.slice(1).forEach((n, i) => expect(n - counts[i]).toBeGreaterThanOrEqual(0))
-      counts.slice(1).forEach((n, i) => expect(n - counts[i]).toBeLessThanOrEqual(3))
+      counts.slice(1).forEach((n, i) => expect(n - counts[i]).toBeLessThanOrEqual(2))
       expect(last.rows).toBeGreaterThan(6)
       expect(last.rows).toBeLessThan(30)
     } else {
