@@ -34,7 +34,12 @@ async function list(count: number, measured: boolean, drawBy?: number) {
   await flushPromises()
   await flushPromises()
   const drawn = () => w.findAll('[role="listitem"]')
-  return { w, drawn, scroller, height: () => parseFloat(w.find('[role="list"]').attributes('style')!.split('height:')[1]) }
+  return {
+    w,
+    drawn,
+    scroller,
+    height: () => parseFloat(w.find('[role="list"]').attributes('style')!.split('height:')[1]),
+  }
 }
 
 describe('windowed list', () => {
@@ -69,31 +74,34 @@ describe('windowed list drawn a few rows at a time', () => {
   it.each([
     ['rows of one height', false],
     ['measured rows', true],
-  ])('%s: each frame adds its rows, top first, up to the whole window, and scrolling then draws as ever', async (_n, measured) => {
-    const whole = await list(1000, measured)
-    const window = whole.drawn().map((r) => r.text())
-    whole.w.unmount()
+  ])(
+    '%s: each frame adds its rows, top first, up to the whole window, and scrolling then draws as ever',
+    async (_n, measured) => {
+      const whole = await list(1000, measured)
+      const window = whole.drawn().map((r) => r.text())
+      whole.w.unmount()
 
-    controls.holdFrames(true)
-    const { drawn, scroller, w } = await list(1000, measured, 4)
-    const steps = [drawn().map((r) => r.text())]
-    while (steps.at(-1)!.length < window.length && steps.length < 20) {
-      controls.frame()
+      controls.holdFrames(true)
+      const { drawn, scroller, w } = await list(1000, measured, 4)
+      const steps = [drawn().map((r) => r.text())]
+      while (steps.at(-1)!.length < window.length && steps.length < 20) {
+        controls.frame()
+        await flushPromises()
+        steps.push(drawn().map((r) => r.text()))
+      }
+      expect(steps[0]).toEqual([])
+      // every step but the last draws four more, in order, from the top
+      steps.slice(1).forEach((s, i) => expect(s).toEqual(window.slice(0, Math.min(4 * (i + 1), window.length))))
+      expect(steps.length).toBe(Math.ceil(window.length / 4) + 1)
+
+      // the first window done, a scroll far down draws the rows there at once, whole
+      scroller.scrollTop = 30_000
+      scroller.dispatchEvent(new Event('scroll'))
       await flushPromises()
-      steps.push(drawn().map((r) => r.text()))
-    }
-    expect(steps[0]).toEqual([])
-    // every step but the last draws four more, in order, from the top
-    steps.slice(1).forEach((s, i) => expect(s).toEqual(window.slice(0, Math.min(4 * (i + 1), window.length))))
-    expect(steps.length).toBe(Math.ceil(window.length / 4) + 1)
-
-    // the first window done, a scroll far down draws the rows there at once, whole
-    scroller.scrollTop = 30_000
-    scroller.dispatchEvent(new Event('scroll'))
-    await flushPromises()
-    const far = drawn().map((r) => Number(r.attributes('data-index')))
-    expect(Math.min(...far)).toBeGreaterThan(400)
-    expect(far.length).toBeGreaterThanOrEqual(window.length - 1)
-    w.unmount()
-  })
+      const far = drawn().map((r) => Number(r.attributes('data-index')))
+      expect(Math.min(...far)).toBeGreaterThan(400)
+      expect(far.length).toBeGreaterThanOrEqual(window.length - 1)
+      w.unmount()
+    },
+  )
 })
