@@ -19,8 +19,8 @@ export interface WindowedOptions {
   measured?: boolean
   /**
    * Rows are first drawn in a task after the next frame: the list's box (as high as the whole
-   * list) is laid out with what shows around it, its rows after, so that the two do not make one
-   * long task.
+   * list) is laid out with what shows around it, its rows after (those on screen, then those kept
+   * beyond it after one more frame), so that these do not make one long task.
    */
   later?: boolean
 }
@@ -33,10 +33,18 @@ export function useWindowedList<T>(
 ) {
   const page = useCurrentPage()
   const list = ref<HTMLElement | null>(null)
+  // Drawn `later`: the rows on screen after the first frame, those kept beyond it after the next.
   const drawing = ref(!options.later)
-  if (!drawing.value) {
+  const beyond = ref(!options.later)
+  if (options.later) {
     let cancel: (() => void) | undefined
-    onMounted(() => (cancel = platform.system.afterFrame(() => (drawing.value = true))))
+    onMounted(
+      () =>
+        (cancel = platform.system.afterFrame(() => {
+          drawing.value = true
+          cancel = platform.system.afterFrame(() => (beyond.value = true))
+        })),
+    )
     onBeforeUnmount(() => cancel?.())
   }
   const scrollEl = () =>
@@ -103,7 +111,7 @@ export function useWindowedList<T>(
           entry: ResizeObserverEntry | undefined,
           instance: Virtualizer<HTMLElement, HTMLElement>,
         ) => measureRow(el, entry, instance) || sizeOf(Number(el.dataset.index)),
-        overscan: OVERSCAN,
+        overscan: beyond.value ? OVERSCAN : 0,
         scrollMargin: margin.value,
         getItemKey: (i: number) => keyOf(plain[i], i),
       }

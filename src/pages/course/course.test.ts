@@ -123,6 +123,26 @@ describe('course browser', () => {
     expect(t.top()!.query).toEqual({ id: '102', courseName: '薪税师备考精讲', categoryId1: '3' })
   })
 
+  it('the first answer draws the menu and the title, the courses a frame later; a refresh keeps them drawn', async () => {
+    t = await startTestApp({
+      token: 'tok',
+      url: '/pages/course/course?current=3',
+      script: (c) => {
+        c.holdFrames(true)
+        catalogue(categories, courses)(c)
+      },
+    })
+    expect(active()).toBe('分类3')
+    expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类3')
+    expect(pills()).toEqual([])
+    t.controls.frame()
+    await t.settle()
+    expect(pills()).toEqual(['薪税师备考精讲', '税务师：税法一精讲'])
+    callHooks(t.top()!, 'pullDownRefresh')
+    await t.settle()
+    expect(pills()).toEqual(['薪税师备考精讲', '税务师：税法一精讲'])
+  })
+
   it('still asks for the courses when the category list fails, and keeps the panes as they were', async () => {
     t = await open('?current=3')
     t.controls.reply('/api/pc/course/category/list', { code: 500, msg: '服务繁忙' })

@@ -89,6 +89,25 @@ describe('my notes', () => {
     expect(t.top()!.query).toEqual({ courseId: '5', periodId: '51', chapterName: '第一章', id: '2' })
   })
 
+  it('says "暂无笔记" once the service answers none, not while the list is on its way', async () => {
+    notes = []
+    let answer!: () => void
+    const answered = new Promise<void>((r) => (answer = r))
+    t = await startTestApp({ token: 'tok', script })
+    // the list's answer waits until let go
+    t.controls.onRequest(async (r) => {
+      if (r.path.endsWith('/note/list')) await answered
+      return undefined
+    })
+    await go({ url: '/pages/learn/note/note' })
+    await t.settle()
+    const empty = () => el().querySelector('.van-empty')?.textContent ?? null
+    expect(empty()).toBeNull()
+    answer()
+    await t.settle()
+    expect(empty()).toBe('暂无笔记')
+  })
+
   it('reloads on show and on pull-down, ending the pull-down also when no answer comes', async () => {
     notes = [note(1, 51, 'a')]
     await open('/pages/learn/note/note')
