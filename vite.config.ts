@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import postcssRpx from './build/postcss-rpx.ts'
@@ -9,6 +8,8 @@ import iconFont from './build/icon-font.ts'
 import precompress from './build/precompress.ts'
 import localPages from './build/local-pages.ts'
 import { precacheScope } from './build/precache-scope.ts'
+import { vantComponents } from './build/vant-components.ts'
+import { chunkGroups } from './build/chunk-groups.ts'
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
@@ -22,6 +23,8 @@ const scope = precacheScope(
   /^src\/(pages\/(index\/index|learn\/learn|message\/message|user\/user|download\/download|download\/lookVideo)\.vue|platform\/|app\/|store\/|runtime\/)/,
   /^src\/pages\/(?!.*\/components\/).*\.vue$/,
 )
+// the platform kinds the first page waits for
+const chunks = chunkGroups((id) => /[\\/]src[\\/]platform[\\/]web[\\/]later\.ts$/.test(id))
 const offlineShell = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -81,12 +84,13 @@ const offlineShell = VitePWA({
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     iconFont(),
     precompress(),
     scope.plugin,
     offlineShell,
     localPages(),
+    chunks.plugin,
   ],
   resolve: {
     alias: {
@@ -106,5 +110,10 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // Every browser the app supports preloads modules itself.
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: chunks.groups } } },
+  },
 })

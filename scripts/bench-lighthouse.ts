@@ -119,7 +119,7 @@ try {
       await prime.close()
     }
   }
-  console.log('\npage     mode  run  ' + 'perf  a11y  bp    seo   CLS    LCP')
+  console.log('\npage     mode  run  ' + 'perf  a11y  bp    seo   CLS    LCP    TBT')
   for (const l of summary) console.log(l)
 } finally {
   await browser.close()
@@ -165,7 +165,7 @@ async function measure(url: string, keep?: string): Promise<{ failed: boolean; l
     console.log(`layout shift ${cls.toFixed(3)} OVER ${CLS_BUDGET}`)
   }
   const score = (id: string) => (cats[id]?.score ?? 0).toFixed(2).padEnd(5)
-  const line = `${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')} ${cls.toFixed(3)}  ${audits['largest-contentful-paint']?.displayValue ?? ''}`
+  const line = `${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')} ${cls.toFixed(3)}  ${(audits['largest-contentful-paint']?.displayValue ?? '').padEnd(6)} ${audits['total-blocking-time']?.displayValue ?? ''}`
   for (const id of [
     'first-contentful-paint',
     'largest-contentful-paint',

@@ -29,7 +29,7 @@ const mine = {
   periodStudy: 3,
   new: 0,
 }
-const ANSWERED = ['/api/pc/course/info/12', '/api/user/course/log', '/api/user/course/list']
+const ANSWERED = ['/getInfo', '/api/pc/course/info/12', '/api/user/course/log', '/api/user/course/list']
 const path = (url: string) => url.replace(/^.*?\/prod-api/, '')
 
 describe('the first answers of a page a link opens', () => {
@@ -44,8 +44,9 @@ describe('the first answers of a page a link opens', () => {
       ['/files/m.svg', '/files/r.svg'],
     ],
     ['/pages/learn/learn', undefined, [], []],
-    // the player waits for the user record: nothing of it is asked before that
-    ['/pages/video/video?courseId=12&courseName=x', 'tok', [], []],
+    // the player waits for the user record: that is asked at launch, and nothing of its own
+    ['/pages/video/video?courseId=12&courseName=x', 'tok', ['/getInfo'], []],
+    ['/pages/video/video?courseId=12&courseName=x', undefined, [], []],
     ['/pages/message/message', 'tok', [], []],
   ]
   it.each(cases)(

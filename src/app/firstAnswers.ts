@@ -1,12 +1,14 @@
 // The first answers of the pages a link most often opens, asked for at launch while the page's
 // code is still on its way: the page's own first calls then find them (see `askEarly`). Each
 // entry asks exactly what its page asks first, with the same query, and only when the page would.
-// Pages that wait for the user record (the player) are left out: nothing of theirs runs before it.
+// Pages that wait for the user record (the player) ask nothing of their own before it: the
+// record itself is asked at launch, so that it comes while their code is on its way.
 import { askEarly } from '@/config/api'
 import { courseInfo, learnerCourses } from '@/api/catalogue'
 import { dayLog } from '@/api/records'
 import { courseIdOf } from '@/composables/purchaseRules'
-import { store } from '@/store'
+import { store, useUserStore } from '@/store'
+import { findRoute } from '@/pages'
 import { platform } from '@/platform'
 
 type Query = Record<string, string>
@@ -41,6 +43,8 @@ const FIRST_ASKS: Record<string, (q: Query) => void> = {
 }
 
 export function askFirstAnswers(path: string, query: Query): void {
+  // the page's gate then shares this request, or finds the record here
+  if (findRoute(path)?.user && store.token) void useUserStore().ensureUserInfo()
   const ask = FIRST_ASKS[path]
   if (ask) askEarly(() => ask(query))
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import DOMPurify from 'dompurify'
 import { isOwnAddress, sanitizeHtml } from './sanitize'
 
 describe('sanitizeHtml', () => {
@@ -33,6 +34,26 @@ describe('sanitizeHtml', () => {
     ['<p style="color: red">x</p>', '<p style="color: red">x</p>'],
     ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA" alt="">'],
   ])('nothing is fetched from outside: %s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
+
+  it.each([
+    '会计实务精讲',
+    'A & B 课程',
+    '&lt;script&gt;alert(1)&lt;/script&gt;',
+    '5 > 3 &amp; 2',
+    'x &#60;img src=x onerror=alert(1)&#62;',
+  ])('plain text shows as the sanitiser would show it, without its cost: %s', (text) => {
+    const shown = (html: string) => {
+      const el = document.createElement('div')
+      el.innerHTML = html
+      return [el.children.length, el.textContent]
+    }
+    const purify = vi.spyOn(DOMPurify, 'sanitize')
+    const out = sanitizeHtml(text)
+    expect(purify).not.toHaveBeenCalled()
+    purify.mockRestore()
+    expect(shown(out)).toEqual(shown(DOMPurify.sanitize(text)))
+    expect(shown(out)[0]).toBe(0)
+  })
 
   it('gives an empty text for empty or non-text input', () => {
     expect(sanitizeHtml('')).toBe('')

@@ -41,6 +41,10 @@ export function isOwnAddress(value: string, origin: string, trusted: string[] = 
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  // Without a '<' the parser makes no element and no attribute: plain text (a course's slogan, a
+  // title) is shown as it is, and the sanitiser's first use, costly on a slow phone, waits for
+  // real markup.
+  if (!html.includes('<')) return html
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
