@@ -7,8 +7,11 @@ import WindowedList from './WindowedList.vue'
 
 // Rows that take their content's height: row i lays out 40 + i px high (what the browser would
 // measure); the scroller shows 400 px.
+let controls: ReturnType<typeof createTestPlatform>['controls']
 beforeEach(() => {
-  installPlatform(createTestPlatform())
+  const platform = createTestPlatform()
+  controls = platform.controls
+  installPlatform(platform)
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     const i = this.dataset.index
     return i === undefined ? 0 : 40 + Number(i)
@@ -18,20 +21,25 @@ afterEach(() => vi.restoreAllMocks())
 
 type Row = { id: number; name: string }
 
-async function list(count: number, measured: boolean) {
+async function list(count: number, measured: boolean, drawBy?: number) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
   document.body.appendChild(scroller)
   const items = Array.from({ length: count }, (_, i) => ({ id: i, name: `第${i + 1}行` }))
   const w = mount(WindowedList, {
     attachTo: scroller,
-    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as Row).id), measured, scroller },
+    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as Row).id), measured, scroller, drawBy },
     slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'name' }, (item as Row).name) },
   })
   await flushPromises()
   await flushPromises()
   const drawn = () => w.findAll('[role="listitem"]')
-  return { w, drawn, height: () => parseFloat(w.find('[role="list"]').attributes('style')!.split('height:')[1]) }
+  return {
+    w,
+    drawn,
+    scroller,
+    height: () => parseFloat(w.find('[role="list"]').attributes('style')!.split('height:')[1]),
+  }
 }
 
 describe('windowed list', () => {
@@ -60,4 +68,40 @@ describe('windowed list', () => {
     expect(height()).toBe(1000 * 50)
     w.unmount()
   })
+})
+
+describe('windowed list drawn a few rows at a time', () => {
+  it.each([
+    ['rows of one height', false],
+    ['measured rows', true],
+  ])(
+    '%s: each frame adds its rows, top first, up to the whole window, and scrolling then draws as ever',
+    async (_n, measured) => {
+      const whole = await list(1000, measured)
+      const window = whole.drawn().map((r) => r.text())
+      whole.w.unmount()
+
+      controls.holdFrames(true)
+      const { drawn, scroller, w } = await list(1000, measured, 4)
+      const steps = [drawn().map((r) => r.text())]
+      while (steps.at(-1)!.length < window.length && steps.length < 20) {
+        controls.frame()
+        await flushPromises()
+        steps.push(drawn().map((r) => r.text()))
+      }
+      expect(steps[0]).toEqual([])
+      // every step but the last draws four more, in order, from the top
+      steps.slice(1).forEach((s, i) => expect(s).toEqual(window.slice(0, Math.min(4 * (i + 1), window.length))))
+      expect(steps.length).toBe(Math.ceil(window.length / 4) + 1)
+
+      // the first window done, a scroll far down draws the rows there at once, whole
+      scroller.scrollTop = 30_000
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      const far = drawn().map((r) => Number(r.attributes('data-index')))
+      expect(Math.min(...far)).toBeGreaterThan(400)
+      expect(far.length).toBeGreaterThanOrEqual(window.length - 1)
+      w.unmount()
+    },
+  )
 })

@@ -172,6 +172,55 @@ describe('download centre with hundreds of saved lessons', () => {
     expect(t.controls.files.disk.has('saved://l500')).toBe(false)
     expect(t.controls.files.disk.has('saved://l499')).toBe(true)
   })
+
+  it.each([
+    ['40 saved lessons', 40],
+    ['none', 0],
+  ])(
+    '%s: the tabs first, then the rows a few at a time; 没有已下载的视频 only once the list is read',
+    async (_n, count) => {
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/download/download',
+        script: (c) => {
+          c.holdFrames(true)
+          c.store.set(DOWNLOAD_LIST, JSON.stringify(Array.from({ length: count }, (_, i) => saved(i + 1))))
+          for (let i = 1; i <= count; i++) c.files.disk.set(`saved://l${i}`, 2048)
+          c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 5 } } })
+        },
+      })
+      await t.settle()
+      const page = () => t!.topEl()!
+      const rows = () => page().querySelectorAll('.van-swipe-cell').length
+      const seen: { tabs: boolean; rows: number; empty: boolean }[] = []
+      for (let i = 0; i < 12; i++) {
+        seen.push({
+          tabs: !!page().querySelector('[role="tab"]'),
+          rows: rows(),
+          empty: page().textContent!.includes('没有已下载的视频'),
+        })
+        t.controls.frame()
+        await t.settle()
+      }
+      const last = seen.at(-1)!
+      expect(seen[0]).toEqual({ tabs: false, rows: 0, empty: false })
+      expect(seen[1].tabs).toBe(true)
+      if (count) {
+        // never told it has none while its lessons are being read
+        expect(seen.some((s) => s.empty)).toBe(false)
+        const counts = seen.map((s) => s.rows)
+        // rows come in steps of at most two, never falling back, up to the whole window
+        counts.slice(1).forEach((n, i) => expect(n - counts[i]).toBeGreaterThanOrEqual(0))
+        counts.slice(1).forEach((n, i) => expect(n - counts[i]).toBeLessThanOrEqual(2))
+        expect(last.rows).toBeGreaterThan(6)
+        expect(last.rows).toBeLessThan(30)
+      } else {
+        expect(last).toEqual({ tabs: true, rows: 0, empty: true })
+      }
+      // the list is read once for its opening, its sizes in one call
+      expect(t.controls.files.sizeQueries).toBe(1)
+    },
+  )
 })
 
 describe('download centre: a chapter waiting its turn', () => {
