@@ -1,5 +1,12 @@
 import type { HttpKind } from '../types'
 
+/**
+ * An answer longer than this (in bytes) is decoded and parsed in tasks after the one that read it:
+ * all in one task would hold a slow phone for long (a list of thousands is over a megabyte).
+ */
+export const LONG_ANSWER = 256 * 1024
+const nextTask = () => new Promise((next) => setTimeout(next, 0))
+
 export function createWebHttp(): HttpKind {
   const preloaded = new Set<string>()
   return {
@@ -18,7 +25,13 @@ export function createWebHttp(): HttpKind {
       const timer = setTimeout(() => ctl.abort(), timeout)
       try {
         const res = await fetch(url, { method, headers, body, signal: ctl.signal, credentials: 'same-origin' })
-        const text = await res.text()
+        // Read as bytes, then decoded and parsed, a long answer each in a task of its own: read as
+        // text, the whole answer is decoded in the one task that receives it.
+        const bytes = await res.arrayBuffer()
+        const long = bytes.byteLength > LONG_ANSWER
+        if (long) await nextTask()
+        const text = new TextDecoder().decode(bytes)
+        if (long) await nextTask()
         let data: unknown = text
         try {
           data = text === '' ? '' : JSON.parse(text)
