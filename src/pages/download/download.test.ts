@@ -177,13 +177,16 @@ describe('download centre with hundreds of saved lessons', () => {
     ['40 saved lessons', 40],
     ['none', 0],
   ])(
-    '%s: the tabs first, then the rows a few at a time; 没有已下载的视频 only once the list is read',
+    '%s: the tabs first, then the rows a few at a time; 没有已下载的视频 only once the list is read; the space bar holds its place',
     async (_n, count) => {
+      // the sizes take a while to read, as on a phone
+      let sizesRead = () => {}
       t = await startTestApp({
         token: 'tok',
         url: '/pages/download/download',
         script: (c) => {
           c.holdFrames(true)
+          c.files.sizesGate = new Promise((r) => (sizesRead = r))
           c.store.set(DOWNLOAD_LIST, JSON.stringify(Array.from({ length: count }, (_, i) => saved(i + 1))))
           for (let i = 1; i <= count; i++) c.files.disk.set(`saved://l${i}`, 2048)
           c.reply('/getInfo', { code: 200, msg: '操作成功', data: { user: { userId: 5 } } })
@@ -193,7 +196,10 @@ describe('download centre with hundreds of saved lessons', () => {
       const page = () => t!.topEl()!
       const rows = () => page().querySelectorAll('.van-swipe-cell').length
       const seen: { tabs: boolean; rows: number; empty: boolean }[] = []
+      const space: (string | null)[] = []
       for (let i = 0; i < 12; i++) {
+        const bar = page().querySelector('.space')
+        space.push(bar && (bar.classList.contains('unknown') ? 'held' : 'shown'))
         seen.push({
           tabs: !!page().querySelector('[role="tab"]'),
           rows: rows(),
@@ -202,6 +208,9 @@ describe('download centre with hundreds of saved lessons', () => {
         t.controls.frame()
         await t.settle()
       }
+      sizesRead()
+      await t.settle()
+      space.push(page().querySelector('.space')?.classList.contains('unknown') === false ? 'shown' : 'held')
       const last = seen.at(-1)!
       expect(seen[0]).toEqual({ tabs: false, rows: 0, empty: false })
       expect(seen[1].tabs).toBe(true)
@@ -217,6 +226,10 @@ describe('download centre with hundreds of saved lessons', () => {
       } else {
         expect(last).toEqual({ tabs: true, rows: 0, empty: true })
       }
+      // the space bar holds its place from the first frame and shows once the sizes are read,
+      // so nothing below it moves down
+      expect(space.slice(0, -1).every((s) => s === 'held')).toBe(true)
+      expect(space.at(-1)).toBe('shown')
       // the list is read once for its opening, its sizes in one call
       expect(t.controls.files.sizeQueries).toBe(1)
     },

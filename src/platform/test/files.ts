@@ -38,6 +38,8 @@ export interface FileControls {
   persistCalls: number
   /** Calls that asked for file sizes, one for each call whether it named one file or many. */
   sizeQueries: number
+  /** While set, calls for many sizes answer once it settles. */
+  sizesGate: Promise<void> | null
   persisted: boolean
   estimate: StorageEstimate | null
   keptPictures: string[]
@@ -68,6 +70,7 @@ export function createTestFiles(): {
     failSave: false,
     persistCalls: 0,
     sizeQueries: 0,
+    sizesGate: null,
     persisted: false,
     estimate: { usage: 0, quota: 1_000_000_000 },
     keptPictures: [],
@@ -172,6 +175,7 @@ export function createTestFiles(): {
     },
     async fileSizes(paths) {
       controls.sizeQueries++
+      await controls.sizesGate
       return paths.map((p) => controls.disk.get(p) ?? null)
     },
     playableUrl: async (path) => (controls.disk.has(path) ? 'blob:test/' + path : null),
