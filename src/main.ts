@@ -56,10 +56,12 @@ void settled.then(() => {
   // a lesson download cut off by closing the app goes on where it stopped
   void platform
     .whenReady()
-    .then(() => import('@/store/modules/download'))
-    .then((m) => m.useDownloadStore().resume())
+    // its code may not arrive (the network went away): the download goes on at the next start
+    .then(() => import('@/store/modules/download').catch(() => null))
+    .then((m) => m?.useDownloadStore().resume())
 })
-// The automatic update check runs once the first page and the sign-in are settled.
+// The automatic update check runs once the first page and the sign-in are settled; if its code
+// cannot arrive (the network went away), the next start checks.
 void Promise.all([ready, settled])
-  .then(() => Promise.all([import('@/pages/app-update/autoCheck'), platform.whenReady()]))
-  .then(([m]) => m.autoCheckUpdate())
+  .then(() => Promise.all([import('@/pages/app-update/autoCheck').catch(() => null), platform.whenReady()]))
+  .then(([m]) => m?.autoCheckUpdate())
