@@ -25,7 +25,13 @@ void applyOrientationRule()
 // Pages and fonts that fail to load come back by themselves once this is installed. Its code is
 // asked for now, beside the first page's, not after it: the first page's last request would
 // otherwise be this one. If the network was away just then, it is asked again later.
-let recoveryCode = import('@/app/recovery')
+function askRecoveryCode() {
+  const code = import('@/app/recovery')
+  // a failure is met when it is installed; until then it is no unhandled rejection
+  code.catch(() => undefined)
+  return code
+}
+let recoveryCode = askRecoveryCode()
 function installRecoveryLater() {
   platform
     .whenReady()
@@ -34,7 +40,7 @@ function installRecoveryLater() {
       (m) => m.installRecovery(),
       () =>
         setTimeout(() => {
-          recoveryCode = import('@/app/recovery')
+          recoveryCode = askRecoveryCode()
           installRecoveryLater()
         }, 3000),
     )
@@ -53,9 +59,14 @@ void booted.then(() => {
   installRecoveryLater()
 })
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
-// The sign-in check, the tab hints and the outboxes: their calls and code would otherwise go out
-// while the first page draws, and it needs none of them.
-const ready = settled.then(readyStep)
+const ready = booted.then(() => {
+  // Signed out, the sign-in page alone is open: that is checked at once, before the learner moves on.
+  if (!store.token) return readyStep()
+  // Signed in, the sign-in check, the tab hints and the outboxes wait until the first page has
+  // settled: their calls and code would otherwise go out while it draws, and it needs none of
+  // them. Signed out meanwhile, the sign-out has opened the sign-in page already.
+  return settled.then(() => (store.token ? readyStep() : undefined))
+})
 void settled.then(() => {
   // the other pages' loaders, ahead of the first tap (a miss now is asked again with that tap)
   preparePages().catch(() => undefined)
