@@ -9,8 +9,10 @@
 // The player's catalogue of that course is measured as well, its first chapter open, and the course
 // browser with a catalogue of 2 000 categories, 3 000 courses in the one it opens at, its last
 // category reached by scrolling the menu and chosen.
-// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player, browser,
-// service);
+// The player is measured once more for a tap on 目录 after the page has settled with that pane
+// drawn but hidden: the longest task after the tap.
+// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player,
+// player-tap, browser, service);
 // --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
 // --profile=<name> prints the functions that took the most time while that page opened;
 // --shots saves each page as it opened and at the end of its list in test-results/.
@@ -218,6 +220,10 @@ interface Case {
   upwards?: boolean
   /** What the learner does once the page shows, counted with its opening. */
   act?: (frame: ReturnType<Page['locator']>) => Promise<void>
+  /** What the learner does once the page has settled, its longest task measured apart. */
+  then?: (frame: ReturnType<Page['locator']>) => Promise<void>
+  /** Present (shown or not) once the page has settled, before `then`. */
+  settled?: string
   /** What the learner does with the last item once reached: whether it worked. */
   choose?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** Data only this page's run has. */
@@ -316,6 +322,15 @@ async function measure(page: Page, c: Case, url: string) {
       globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
     ).document.getElementsByTagName('*').length,
   }))
+  let then: number | undefined
+  if (c.then) {
+    if (c.settled) await frame.locator(c.settled).first().waitFor({ state: 'attached', timeout: 60_000 })
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => ((globalThis as unknown as Globals).longTasks.length = 0))
+    await c.then(frame)
+    await page.waitForTimeout(2000)
+    then = Math.max(0, ...(await page.evaluate(() => (globalThis as unknown as Globals).longTasks)))
+  }
   // what the pages beneath hold is counted above; this is the opened page's own
   const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
@@ -341,7 +356,7 @@ async function measure(page: Page, c: Case, url: string) {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last }
+  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last, then }
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -417,6 +432,20 @@ try {
       },
     },
     {
+      name: 'player-tap',
+      title: `player, ${CHAPTERS.reduce((a, b) => a + b)} periods, a tap on 目录 once its hidden pane is drawn`,
+      route: 'pages/video/video',
+      query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
+      ready: '.player-title',
+      settled: '.pane-catalogue .chapter',
+      last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
+      scroller: '.pane-catalogue',
+      then: async (frame) => {
+        await frame.getByRole('tab', { name: '目录' }).click()
+        await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
+      },
+    },
+    {
       name: 'browser',
       title: `course browser, ${CATEGORIES} more categories, ${IN_FIRST} courses in the first (the last category chosen)`,
       route: 'pages/course/course',
@@ -458,9 +487,10 @@ try {
   for (const c of cases) {
     c.data?.add()
     const r = await measure(page, c, service.url).finally(() => c.data?.remove())
-    const ok = r.longest <= 100 && r.nodes < 3000 && r.last
+    const ok = r.longest <= 100 && (r.then ?? 0) <= 100 && r.nodes < 3000 && r.last
+    const then = r.then === undefined ? '' : `, then longest task ${r.then.toFixed(0)} ms`
     console.log(
-      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms), ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms)${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )
     if (!ok) failed = true
   }
