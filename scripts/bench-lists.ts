@@ -10,10 +10,12 @@
 // browser with a catalogue of 2 000 categories, 3 000 courses in the one it opens at, its last
 // category reached by scrolling the menu and chosen.
 // The player is measured once more for a tap on 目录 after the page has settled with that pane
-// drawn but hidden: the longest task after the tap.
+// drawn but hidden: the longest task after the tap, and the tap's time from the finger to the
+// next paint (under 16 ms counts as 0).
 // Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player,
 // player-tap, browser, service);
-// --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
+// --trace=<name> writes a performance trace of that page's opening (and of what follows it) to
+// bench-lists-<name>.json;
 // --profile=<name> prints the functions that took the most time while that page opened;
 // --shots saves each page as it opened and at the end of its list in test-results/.
 import { chromium, type Page } from '@playwright/test'
@@ -230,7 +232,8 @@ interface Case {
   data?: { add(): void; remove(): void }
 }
 
-type Globals = { longTasks: number[] }
+// the long tasks, and how long each tap took from the finger to the next paint
+type Globals = { longTasks: number[]; events: number[] }
 
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
@@ -314,23 +317,30 @@ async function measure(page: Page, c: Case, url: string) {
   await frame.locator(c.ready).first().waitFor({ timeout: 60_000 })
   await c.act?.(frame)
   await page.waitForTimeout(3000)
-  if (traced === c.name) await page.context().browser()!.stopTracing()
-  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
   const opened = await page.evaluate(() => ({
     tasks: (globalThis as unknown as Globals).longTasks,
     nodes: (
       globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
     ).document.getElementsByTagName('*').length,
   }))
-  let then: number | undefined
+  let then: { longest: number; paint: number } | undefined
   if (c.then) {
     if (c.settled) await frame.locator(c.settled).first().waitFor({ state: 'attached', timeout: 60_000 })
     await page.waitForTimeout(1000)
-    await page.evaluate(() => ((globalThis as unknown as Globals).longTasks.length = 0))
+    await page.evaluate(() => {
+      const g = globalThis as unknown as Globals
+      g.longTasks.length = 0
+      g.events.length = 0
+    })
     await c.then(frame)
     await page.waitForTimeout(2000)
-    then = Math.max(0, ...(await page.evaluate(() => (globalThis as unknown as Globals).longTasks)))
+    then = await page.evaluate(() => {
+      const g = globalThis as unknown as Globals
+      return { longest: Math.max(0, ...g.longTasks), paint: Math.max(0, ...g.events) }
+    })
   }
+  if (traced === c.name) await page.context().browser()!.stopTracing()
+  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
   // what the pages beneath hold is counted above; this is the opened page's own
   const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
@@ -471,9 +481,14 @@ try {
       g.localStorage.setItem('korvelo_token', t)
       g.localStorage.setItem('korvelo_privacy_consent', '\u0001true')
       g.longTasks = []
+      g.events = []
       new g.PerformanceObserver((l) => {
         for (const e of l.getEntries() as unknown as { duration: number }[]) g.longTasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
+      new g.PerformanceObserver((l) => {
+        for (const e of l.getEntries() as unknown as { name: string; duration: number }[])
+          if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') g.events.push(e.duration)
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as { type: string; buffered: boolean })
     },
     [token],
   )
@@ -487,8 +502,10 @@ try {
   for (const c of cases) {
     c.data?.add()
     const r = await measure(page, c, service.url).finally(() => c.data?.remove())
-    const ok = r.longest <= 100 && (r.then ?? 0) <= 100 && r.nodes < 3000 && r.last
-    const then = r.then === undefined ? '' : `, then longest task ${r.then.toFixed(0)} ms`
+    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last
+    const then = r.then
+      ? `, then longest task ${r.then.longest.toFixed(0)} ms (the tap to its next paint ${r.then.paint.toFixed(0)} ms)`
+      : ''
     console.log(
       `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms)${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )

@@ -131,7 +131,8 @@ describe('TabStrip: panels and their relations', () => {
       const id = t.attributes('aria-controls')
       if (!id) return null
       const panel = document.getElementById(id)
-      return panel?.getAttribute('aria-labelledby') === t.attributes('id') ? panel.textContent : 'dangling'
+      if (!panel || panel.getAttribute('aria-labelledby') !== t.attributes('id')) return 'dangling'
+      return panel.textContent
     })
   }
 
