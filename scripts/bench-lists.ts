@@ -127,8 +127,8 @@ async function addBigCourse(db: DB, userId: number) {
 
 /**
  * A catalogue of CATEGORIES more categories, the first of them (ahead of the demo's) holding
- * IN_FIRST courses and the last two. Home lists every category as well, so this goes in only for
- * the course browser's run and comes out after it.
+ * IN_FIRST courses and the last two. It goes in only for the course browser's run and comes out
+ * after it, so that the other pages' catalogues stay the demo's.
  */
 function bigCatalogue(path: string) {
   const last = `第${CATEGORIES}类`

@@ -94,6 +94,9 @@ export const categoryList = call({
     recommend: Type.Optional(Int({ description: '1: recommended only' })),
     sortType: Type.Optional(Int({ description: 'not read' })),
     ...Paging,
+    pageNum: Type.Optional(
+      Int({ minimum: 1, maximum: 100000, description: 'page, from 1, with pageSize; without it, how many rows' }),
+    ),
   }),
   answer: List(Category),
 })

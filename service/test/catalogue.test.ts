@@ -17,6 +17,26 @@ describe('catalogue', () => {
     for (const c of r.body.rows) expect(c.icon).toMatch(/^\/files\/pictures\//)
   })
 
+  it("reads the home grid's pageNum without a page size as how many categories", async () => {
+    const list = async (query: Record<string, number>) =>
+      (await call(app, 'GET', api('/api/pc/course/category/list'), { query: { statusId: 1, ...query } })).body
+    const all = await list({})
+    expect(all.rows.length).toBe(6)
+    const ids = all.rows.map((c: { id: number }) => c.id)
+    const cases: [query: Record<string, number>, rows: number[]][] = [
+      [{ recommend: 0, pageNum: 6, sortType: 1 }, ids.slice(0, 6)],
+      [{ pageNum: 4 }, ids.slice(0, 4)],
+      [{ pageNum: 1 }, ids.slice(0, 1)],
+      [{ pageNum: 2, pageSize: 4 }, ids.slice(4, 8)],
+      [{ pageSize: 4 }, ids.slice(0, 4)],
+    ]
+    for (const [query, rows] of cases) {
+      const r = await list(query)
+      expect(r.rows.map((c: { id: number }) => c.id), JSON.stringify(query)).toEqual(rows)
+      expect(r.total).toBe(6)
+    }
+  })
+
   it('pages the recommended courses and lists everything listed without paging fields', async () => {
     const all = await call(app, 'GET', api('/api/pc/course/info/list'))
     const page1 = await call(app, 'GET', api('/api/pc/course/info/list'), {

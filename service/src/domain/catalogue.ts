@@ -88,7 +88,11 @@ export function catalogue(db: DB) {
 
   return {
     async categories(filter: Paging & { statusId?: number; recommend: boolean }) {
-      const page = paging(filter)
+      // Home's grid asks for its first six with `pageNum` 6 and no page size: read there as how
+      // many, so that a catalogue of thousands does not fill the shop window. The browser's call
+      // sends neither and gets every category.
+      const { pageSize, pageNum } = filter
+      const page = pageSize === undefined && pageNum !== undefined ? paging({ pageSize: pageNum }) : paging(filter)
       const where: string[] = []
       const params: (number | string)[] = []
       if (filter.statusId !== undefined) {
