@@ -214,3 +214,52 @@ test.describe('orders', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe('a catalogue of hundreds of categories', () => {
+  // the categories go into a service of this journey's own
+  test.use({ isolated: true })
+
+  test('the category menu is one tab stop; End reaches the last, drawn and on screen, and Enter shows it', async ({
+    page,
+    service,
+    errors,
+  }) => {
+    await service.sql(
+      `INSERT INTO categories (category_name, icon, page, sort, status_id, recommend)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+       SELECT '加开' || n.i, '/files/pictures/category-1.svg', 0, 1000 + n.i, 1, 0 FROM n`,
+    )
+    await service.sql("UPDATE cache_versions SET version = version + 1 WHERE area = 'catalogue'")
+    await signIn(page, service)
+    await page.goto('/#/pages/course/course')
+    const browser = frame(page, 'pages/course/course')
+    const menu = browser.getByRole('tablist', { name: '课程分类' })
+    const chosen = menu.getByRole('tab', { selected: true })
+    await expect(chosen).toHaveCount(1)
+    await expect(menu.locator('[tabindex="0"]')).toHaveCount(1)
+    await chosen.focus()
+
+    await page.keyboard.press('End')
+    const last = menu.getByRole('tab', { name: '加开300' })
+    await expect(last).toBeFocused()
+    await expect(last).toBeInViewport()
+    const size = await last.getAttribute('aria-setsize')
+    expect(Number(size)).toBeGreaterThan(300)
+    await expect(last).toHaveAttribute('aria-posinset', size!)
+    expect(await menu.getByRole('tab').count()).toBeLessThan(40)
+    await page.keyboard.press('ArrowUp')
+    await expect(menu.getByRole('tab', { name: '加开299' })).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await expect(browser.getByRole('tabpanel', { name: '加开300' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/catalogue-browser-keyboard.png' })
+
+    // out of the menu and back: the focus lands on the chosen category, not where the menu began
+    await page.keyboard.press('Home')
+    await page.keyboard.press('Tab')
+    await expect(menu.locator(':focus')).toHaveCount(0)
+    await page.keyboard.press('Shift+Tab')
+    await expect(last).toBeFocused()
+    expect(errors).toEqual([])
+  })
+})

@@ -32,7 +32,10 @@ describe('catalogue', () => {
     ]
     for (const [query, rows] of cases) {
       const r = await list(query)
-      expect(r.rows.map((c: { id: number }) => c.id), JSON.stringify(query)).toEqual(rows)
+      expect(
+        r.rows.map((c: { id: number }) => c.id),
+        JSON.stringify(query),
+      ).toEqual(rows)
       expect(r.total).toBe(6)
     }
   })

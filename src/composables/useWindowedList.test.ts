@@ -14,6 +14,7 @@ beforeEach(() => {
   controls = p.controls
   controls.holdFrames(true)
   reads = 0
+  rebuilds = 0
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     const i = this.dataset.index
     if (i === undefined) return 0
@@ -23,14 +24,25 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-async function list(props: { measured?: boolean; later?: boolean }) {
+let rebuilds = 0
+async function list(props: { measured?: boolean; later?: boolean; drawBy?: number }) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
   document.body.appendChild(scroller)
   const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
   const w = mount(WindowedList, {
     attachTo: scroller,
-    props: { items, rowPx: 50, keyOf: (x: unknown) => String((x as { id: number }).id), scroller, ...props },
+    props: {
+      items,
+      rowPx: 50,
+      // the last row's key is asked once each time the positions of the whole list are worked out
+      keyOf: (x: unknown, i: number) => {
+        if (i === items.length - 1) rebuilds++
+        return String((x as { id: number }).id)
+      },
+      scroller,
+      ...props,
+    },
     slots: { default: ({ item }: { item: unknown }) => h('span', String((item as { id: number }).id)) },
   })
   await flushPromises()
@@ -72,6 +84,24 @@ describe('a windowed list drawn later', () => {
     const n = rows()
     const drawn = Array.from({ length: n }, (_, i) => 40 + i).reduce((a, b) => a + b, 0)
     expect(height()).toBe(drawn + (1000 - n) * 50)
+    w.unmount()
+  })
+})
+
+describe('measured rows of a long list', () => {
+  // Placing a row by its measured height moves every row below it: worked out once per row
+  // measured, a window of rows would cost a pass over the thousand for each of them.
+  it.each([
+    ['drawn at once', {}, 4],
+    ['drawn later', { later: true }, 6],
+  ])('%s: the window measured, the positions are worked out a few times, not once a row', async (_n, props, most) => {
+    const { rows, w } = await list({ measured: true, ...props })
+    for (let i = 0; i < 4; i++) {
+      controls.frame()
+      await flushPromises()
+    }
+    expect(rows()).toBeGreaterThan(12)
+    expect(rebuilds).toBeLessThanOrEqual(most)
     w.unmount()
   })
 })

@@ -5,7 +5,14 @@
 // height their content takes, measured once drawn: the list element is sized to the whole list
 // and each drawn row placed by its index.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue'
-import { measureElement as measureRow, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import {
+  defaultRangeExtractor,
+  measureElement as measureRow,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/vue-virtual'
 import { useCurrentPage } from '@/runtime/hooks'
 import { platform } from '@/platform'
 
@@ -23,6 +30,11 @@ export interface WindowedOptions {
    * beyond it after one more frame), so that these do not make one long task.
    */
   later?: boolean
+  /**
+   * A row kept drawn wherever the list is scrolled: the one holding the keyboard's focus, which
+   * would otherwise be lost (and the list left by Tab) once scrolled out of the window.
+   */
+  keep?: Ref<number | null | undefined>
 }
 
 export function useWindowedList<T>(
@@ -99,6 +111,7 @@ export function useWindowedList<T>(
     computed(() => {
       // keys read from the plain items: a thousand reactive reads for keys alone would be tracked
       const plain = toRaw(items.value)
+      const kept = options.keep?.value
       return {
         count: items.value.length,
         // page.el is set once the page's frame has mounted: reading it here re-arms the list then
@@ -114,6 +127,11 @@ export function useWindowedList<T>(
         overscan: beyond.value ? OVERSCAN : 0,
         scrollMargin: margin.value,
         getItemKey: (i: number) => keyOf(plain[i], i),
+        rangeExtractor: (range: Range) => {
+          const at = defaultRangeExtractor(range)
+          if (kept === null || kept === undefined || kept < 0 || kept >= range.count || at.includes(kept)) return at
+          return [...at, kept].sort((a, b) => a - b)
+        },
       }
     }),
   )
@@ -144,5 +162,7 @@ export function useWindowedList<T>(
   }
   /** Brings the last row into view. */
   const toEnd = () => virtualizer.value.scrollToEnd()
-  return { list, rows, listStyle, rowStyle, measure, toEnd, total: computed(() => items.value.length) }
+  /** Scrolls as little as brings the row into view. */
+  const toIndex = (index: number) => virtualizer.value.scrollToIndex(index, { align: 'auto' })
+  return { list, rows, listStyle, rowStyle, measure, toEnd, toIndex, total: computed(() => items.value.length) }
 }

@@ -25,7 +25,7 @@ export function scrollerHeight(px: number, classes: string[] = ['page-scroll']):
   beforeAll(() => {
     fake('clientHeight', () => px)
     fake('scrollHeight', (el) => {
-      const list = el.querySelector<HTMLElement>('[role="list"], ul')
+      const list = el.querySelector<HTMLElement>('[role="list"], [role="tablist"], ul')
       return Math.max(px, parseFloat(list?.style.height ?? '') || 0)
     })
   })

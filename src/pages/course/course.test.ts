@@ -191,9 +191,9 @@ describe('course browser: a catalogue of thousands of categories', () => {
         .slice(0, 2),
     ).toEqual(['分类1', '分类2'])
     expect(menu().length).toBeLessThan(40)
-    expect(el().querySelector('.browser-menu [role="listitem"]')!.getAttribute('aria-setsize')).toBe('2000')
+    expect(el().querySelector('.browser-menu [role="tab"]')!.getAttribute('aria-setsize')).toBe('2000')
     const nav = el().querySelector<HTMLElement>('.browser-menu')!
-    nav.scrollTop = parseFloat(nav.querySelector<HTMLElement>('[role="list"]')!.style.height)
+    nav.scrollTop = parseFloat(nav.querySelector<HTMLElement>('[role="tablist"]')!.style.height)
     nav.dispatchEvent(new Event('scroll'))
     await vi.waitFor(() => expect(menu().at(-1)!.textContent!.trim()).toBe('分类2000'))
     expect(menu().length).toBeLessThan(40)
@@ -204,5 +204,70 @@ describe('course browser: a catalogue of thousands of categories', () => {
     expect(pills()).toEqual(['最后一类的课'])
     // centred as far as the menu goes: 1999 × 55 + 27.5 − 300
     expect(scrolls.at(-1)).toBe(109672.5)
+  })
+
+  it('the menu is one tab stop: End focuses the last of 2 000, Up and Down move by one, round the ends; Enter chooses', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, categoryName: '分类' + (i + 1) }))
+    t = await open('', many, [{ id: 2, courseName: '最后一类的课', categoryId1: 2000 }])
+    await t.settle()
+    const nav = el().querySelector<HTMLElement>('.browser-menu')!
+    expect(nav.querySelector('[role="tablist"]')!.getAttribute('aria-orientation')).toBe('vertical')
+    const stops = () => menu().filter((m) => m.tabIndex === 0)
+    const focused = () => document.activeElement as HTMLElement
+    const key = async (k: string) => {
+      focused().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+      // as the browser tells of the menu's move
+      nav.dispatchEvent(new Event('scroll'))
+      await t!.settle()
+    }
+    expect(stops().map((m) => m.textContent!.trim())).toEqual(['分类1'])
+    menu()[0].focus()
+
+    const steps: [string, string][] = [
+      ['End', '分类2000'],
+      ['ArrowUp', '分类1999'],
+      ['ArrowDown', '分类2000'],
+      ['ArrowDown', '分类1'],
+      ['ArrowUp', '分类2000'],
+      ['Home', '分类1'],
+      ['End', '分类2000'],
+    ]
+    for (const [k, name] of steps) {
+      await key(k)
+      expect([k, focused().textContent!.trim()]).toEqual([k, name])
+      expect(stops()).toEqual([focused()])
+    }
+    // the menu was scrolled so that the last item shows whole
+    const row = focused().parentElement!
+    const top = parseFloat(row.style.transform.replace('translateY(', ''))
+    expect(top).toBeGreaterThanOrEqual(nav.scrollTop)
+    const rowPx = parseFloat(nav.querySelector<HTMLElement>('[role="tablist"]')!.style.height) / 2000
+    expect(top + rowPx).toBeLessThanOrEqual(nav.scrollTop + 760)
+    expect(nav.scrollTop).toBeGreaterThan(0)
+    expect(focused().getAttribute('aria-posinset')).toBe('2000')
+    // moving the focus chooses nothing; Enter (a click on the button) does
+    expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类1')
+    focused().click()
+    await t.settle()
+    expect(active()).toBe('分类2000')
+    expect(pills()).toEqual(['最后一类的课'])
+  })
+
+  it('leaving the menu puts its tab stop back on the chosen category, drawn wherever the menu is scrolled', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, categoryName: '分类' + (i + 1) }))
+    t = await open('?current=3', many, [])
+    await t.settle()
+    menu()[2].focus()
+    menu()[2].dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true, cancelable: true }))
+    el().querySelector('.browser-menu')!.dispatchEvent(new Event('scroll'))
+    await t.settle()
+    expect(menu().some((m) => m.textContent!.trim() === '分类1')).toBe(false)
+    const outside = el().querySelector<HTMLElement>('.page-scroll') ?? document.body
+    outside.setAttribute('tabindex', '-1')
+    outside.focus()
+    await t.settle()
+    const stops = menu().filter((m) => m.tabIndex === 0)
+    expect(stops.map((m) => m.textContent!.trim())).toEqual(['分类3'])
+    expect(stops[0].getAttribute('aria-selected')).toBe('true')
   })
 })
