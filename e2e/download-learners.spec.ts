@@ -71,7 +71,7 @@ test('learner B does not see or play learner A’s downloads; A finds them, and 
   await expect(toast(page, '开始下载~')).toHaveCount(0)
 
   // … and starts a second one, slowly, that is still running at the sign-out
-  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await player.locator('[role="tab"]', { hasText: '目录' }).click()
   const other = player.locator('.period:not(.period-on)').first()
   const second = (await other.locator('.period-name').textContent())!.trim()
   await other.click()

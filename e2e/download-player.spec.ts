@@ -42,14 +42,15 @@ test('the player download icon: 开始下载~, refused while it runs and once sa
   const centre = frame(page, 'pages/download/download')
   // What the page shows, in the order it shows it. The page starts at "100%" until the first
   // progress report (as a page opened mid-download does), so only a 100 % after a lower one is the end.
-  await centre.locator('.van-tabs').waitFor()
+  await centre.locator('[role="tablist"]').waitFor()
   await page.evaluate((name) => {
     const g = globalThis as unknown as PageGlobals & {
       document: { querySelectorAll(s: string): { textContent: string | null }[] }
       seen: { below?: boolean; full?: boolean; listedAtFull?: boolean; listed?: boolean }
     }
     g.seen = {}
-    const panes = () => g.document.querySelectorAll('.page-frame[data-route="pages/download/download"] .van-tab__panel')
+    const panes = () =>
+      g.document.querySelectorAll('.page-frame[data-route="pages/download/download"] [role="tabpanel"]')
     const timer = setInterval(() => {
       const [saved, running] = Array.from(panes()).map((p) => p.textContent ?? '')
       const isListed = !!saved?.includes('课时名称：' + name)

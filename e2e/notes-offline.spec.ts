@@ -44,7 +44,7 @@ test('a note and a question written with the network cut wait as "待发送" and
     ).navigator.serviceWorker.ready.then(() => undefined),
   )
   await page.context().setOffline(true)
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await notes.locator('.essay-input').fill('地铁上记的笔记')
   await notes.locator('.essay-send').click()
   const keptNote = notes.locator('.pending', { hasText: '地铁上记的笔记' })
@@ -59,7 +59,7 @@ test('a note and a question written with the network cut wait as "待发送" and
   await axe.check()
   await page.screenshot({ path: 'test-results/notes-waiting.png' })
 
-  await player.locator('.van-tab', { hasText: '答疑' }).click()
+  await player.locator('[role="tab"]', { hasText: '答疑' }).click()
   await questions.locator('.doubt-input').fill('地铁上问的问题')
   await questions.locator('.doubt-send').click()
   const keptQuestion = questions.locator('.pending', { hasText: '地铁上问的问题' })
@@ -71,7 +71,7 @@ test('a note and a question written with the network cut wait as "待发送" and
   await page.context().setOffline(false)
   await expect(keptQuestion).toHaveCount(0)
   await expect(questions.locator('.msg-bubble', { hasText: '地铁上问的问题' })).toHaveCount(1)
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await expect(keptNote).toHaveCount(0)
   await expect(notes.locator('.note-text', { hasText: '地铁上记的笔记' })).toHaveCount(1)
   await expect(notes.locator('.pending')).toHaveCount(0)
@@ -137,7 +137,7 @@ test('a note whose answer was lost on the way is sent again and makes no second 
     dropped++
     await route.abort('connectionreset')
   })
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await notes.locator('.essay-input').fill('回答丢了的笔记')
   await notes.locator('.essay-send').click()
   await expect(notes.locator('.pending', { hasText: '回答丢了的笔记' }).locator('.pending-mark')).toHaveText('待发送')
@@ -168,7 +168,7 @@ test('a question the service refuses shows its message with 复制 and 删除 an
   await page.route('**/prod-api/api/user/course/problem/add', (r) =>
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '您尚未拥有该课程' }) }),
   )
-  await player.locator('.van-tab', { hasText: '答疑' }).click()
+  await player.locator('[role="tab"]', { hasText: '答疑' }).click()
   await questions.locator('.doubt-input').fill('被拒的问题')
   await questions.locator('.doubt-send').click()
   const kept = questions.locator('.pending', { hasText: '被拒的问题' })
@@ -176,7 +176,7 @@ test('a question the service refuses shows its message with 复制 and 删除 an
   await axe.check()
   await page.screenshot({ path: 'test-results/questions-refused.png' })
   await page.reload()
-  await player.locator('.van-tab', { hasText: '答疑' }).click()
+  await player.locator('[role="tab"]', { hasText: '答疑' }).click()
   await expect(kept.locator('.pending-why')).toHaveText('您尚未拥有该课程')
   await kept.getByRole('button', { name: '删除' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()

@@ -171,7 +171,7 @@ test('a note typed in "笔记" while the lesson plays: in the tab at its positio
   await page.goto(`/#/pages/video/video?courseId=${first.courseId}&currentClass=${first.periodId}&courseName=x`)
   const player = frame(page, PLAYER)
   await expect.poll(() => position(player), { timeout: 15_000 }).toBeGreaterThan(0.5)
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   const tab = player.locator('.essay')
   const ofPeriod = seeded.filter((n) => n.periodId === first.periodId).length + 1
   await expect(tab.locator('.note')).toHaveCount(ofPeriod)
@@ -199,16 +199,16 @@ test('a note typed in "笔记" while the lesson plays: in the tab at its positio
 
   // another period shows its own notes, or "暂无笔记"
   const other = seeded.find((n) => n.periodId !== first.periodId)!
-  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await player.locator('[role="tab"]', { hasText: '目录' }).click()
   await player.locator('.period', { hasText: other.periodName }).click()
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await expect(tab.locator('.note-text')).toHaveText([other.content])
   await expect(tab.locator('.note-pos')).toHaveCount(0)
-  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await player.locator('[role="tab"]', { hasText: '目录' }).click()
   // a period of the second chapter has no notes
   await player.getByRole('button', { name: /^第2章/ }).click()
   await player.locator('.chapter').nth(1).locator('.period').first().click()
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await expect(tab.locator('.essay-empty')).toHaveText('暂无笔记')
   await page.screenshot({ path: 'test-results/notes-player-empty.png' })
 
@@ -237,7 +237,7 @@ test('a note typed in "笔记" while the lesson plays: in the tab at its positio
   await page.goBack()
   await expect(list.locator('.note-card')).toHaveCount(seeded.length + 1)
   await page.goto(`/#/pages/video/video?courseId=${first.courseId}&currentClass=${first.periodId}&courseName=x`)
-  await player.locator('.van-tab', { hasText: '笔记' }).click()
+  await player.locator('[role="tab"]', { hasText: '笔记' }).click()
   await expect(tab.locator('.note')).toHaveCount(ofPeriod)
   await expect(tab.locator('.note', { hasText: '播放中写下的笔记' })).toHaveCount(0)
   expect(errors).toEqual([])

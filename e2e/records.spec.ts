@@ -82,13 +82,13 @@ test('learn tab: today, the day strip, the courses with progress and days left, 
   await axe.check()
 
   // today's figures as the service counts them
-  await learn.locator('.van-tab', { hasText: '成果' }).click()
+  await learn.locator('[role="tab"]', { hasText: '成果' }).click()
   await expect(learn.locator('[data-test="datNum"]')).toHaveText(String(stats.datNum))
   await expect(learn.locator('[data-test="classNum"]')).toHaveText(String(stats.classNum))
   await expect(learn.locator('[data-test="ranking"]')).toHaveText(String(stats.ranking))
   await page.screenshot({ path: 'test-results/records-result.png' })
   await axe.check()
-  await learn.locator('.van-tab', { hasText: '课程表' }).click()
+  await learn.locator('[role="tab"]', { hasText: '课程表' }).click()
 
   // another day reloads only the day's records
   const today = logDays[logDays.length - 1]

@@ -9,9 +9,13 @@
 // The player's catalogue of that course is measured as well, its first chapter open, and the course
 // browser with a catalogue of 2 000 categories, 3 000 courses in the one it opens at, its last
 // category reached by scrolling the menu and chosen.
-// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player, browser,
-// service);
-// --trace=<name> writes a performance trace of that page's opening to bench-lists-<name>.json;
+// The player is measured once more for a tap on 目录 after the page has settled with that pane
+// drawn but hidden: the longest task after the tap, and the tap's time from the finger to the
+// next paint (under 16 ms counts as 0).
+// Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player,
+// player-tap, browser, service);
+// --trace=<name> writes a performance trace of that page's opening (and of what follows it) to
+// bench-lists-<name>.json;
 // --profile=<name> prints the functions that took the most time while that page opened;
 // --shots saves each page as it opened and at the end of its list in test-results/.
 import { chromium, type Page } from '@playwright/test'
@@ -218,13 +222,18 @@ interface Case {
   upwards?: boolean
   /** What the learner does once the page shows, counted with its opening. */
   act?: (frame: ReturnType<Page['locator']>) => Promise<void>
+  /** What the learner does once the page has settled, its longest task measured apart. */
+  then?: (frame: ReturnType<Page['locator']>) => Promise<void>
+  /** Present (shown or not) once the page has settled, before `then`. */
+  settled?: string
   /** What the learner does with the last item once reached: whether it worked. */
   choose?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** Data only this page's run has. */
   data?: { add(): void; remove(): void }
 }
 
-type Globals = { longTasks: number[] }
+// the long tasks, and how long each tap took from the finger to the next paint
+type Globals = { longTasks: number[]; events: number[] }
 
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
@@ -308,14 +317,30 @@ async function measure(page: Page, c: Case, url: string) {
   await frame.locator(c.ready).first().waitFor({ timeout: 60_000 })
   await c.act?.(frame)
   await page.waitForTimeout(3000)
-  if (traced === c.name) await page.context().browser()!.stopTracing()
-  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
   const opened = await page.evaluate(() => ({
     tasks: (globalThis as unknown as Globals).longTasks,
     nodes: (
       globalThis as unknown as { document: { getElementsByTagName(t: string): { length: number } } }
     ).document.getElementsByTagName('*').length,
   }))
+  let then: { longest: number; paint: number } | undefined
+  if (c.then) {
+    if (c.settled) await frame.locator(c.settled).first().waitFor({ state: 'attached', timeout: 60_000 })
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => {
+      const g = globalThis as unknown as Globals
+      g.longTasks.length = 0
+      g.events.length = 0
+    })
+    await c.then(frame)
+    await page.waitForTimeout(2000)
+    then = await page.evaluate(() => {
+      const g = globalThis as unknown as Globals
+      return { longest: Math.max(0, ...g.longTasks), paint: Math.max(0, ...g.events) }
+    })
+  }
+  if (traced === c.name) await page.context().browser()!.stopTracing()
+  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
   // what the pages beneath hold is counted above; this is the opened page's own
   const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
@@ -341,7 +366,7 @@ async function measure(page: Page, c: Case, url: string) {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last }
+  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last, then }
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -417,6 +442,20 @@ try {
       },
     },
     {
+      name: 'player-tap',
+      title: `player, ${CHAPTERS.reduce((a, b) => a + b)} periods, a tap on 目录 once its hidden pane is drawn`,
+      route: 'pages/video/video',
+      query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
+      ready: '.player-title',
+      settled: '.pane-catalogue .chapter',
+      last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
+      scroller: '.pane-catalogue',
+      then: async (frame) => {
+        await frame.getByRole('tab', { name: '目录' }).click()
+        await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
+      },
+    },
+    {
       name: 'browser',
       title: `course browser, ${CATEGORIES} more categories, ${IN_FIRST} courses in the first (the last category chosen)`,
       route: 'pages/course/course',
@@ -442,9 +481,14 @@ try {
       g.localStorage.setItem('korvelo_token', t)
       g.localStorage.setItem('korvelo_privacy_consent', '\u0001true')
       g.longTasks = []
+      g.events = []
       new g.PerformanceObserver((l) => {
         for (const e of l.getEntries() as unknown as { duration: number }[]) g.longTasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
+      new g.PerformanceObserver((l) => {
+        for (const e of l.getEntries() as unknown as { name: string; duration: number }[])
+          if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') g.events.push(e.duration)
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as { type: string; buffered: boolean })
     },
     [token],
   )
@@ -458,9 +502,12 @@ try {
   for (const c of cases) {
     c.data?.add()
     const r = await measure(page, c, service.url).finally(() => c.data?.remove())
-    const ok = r.longest <= 100 && r.nodes < 3000 && r.last
+    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last
+    const then = r.then
+      ? `, then longest task ${r.then.longest.toFixed(0)} ms (the tap to its next paint ${r.then.paint.toFixed(0)} ms)`
+      : ''
     console.log(
-      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms), ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms)${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )
     if (!ok) failed = true
   }

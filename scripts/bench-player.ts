@@ -284,7 +284,7 @@ async function switching(browser: Browser, service: Service, token: string, cour
   await page.goto(`${service.url}/#/${DETAIL}?courseId=${course.id}`)
   await tapToFrame(page)
   const player = frame(page, PLAYER)
-  await player.locator('.van-tab', { hasText: '目录' }).click()
+  await player.locator('[role="tab"]', { hasText: '目录' }).click()
   await player.locator('.period').first().waitFor()
   await page.waitForTimeout(1000)
   const steps: Step[] = []

@@ -28,7 +28,7 @@ async function centreWithDownload() {
   await go({ url: '/pages/download/download' })
   await t.settle()
   // both tabs drawn: the hidden one stays in the page
-  const tabs = t.topEl()!.querySelectorAll<HTMLElement>('.van-tab')
+  const tabs = t.topEl()!.querySelectorAll<HTMLElement>('[role="tab"]')
   tabs[1].click()
   transfer.progress(45)
   await t.settle()
@@ -95,7 +95,7 @@ describe('download centre and offline player on a shared phone', () => {
       },
     })
     await t.settle()
-    return () => [...t!.topEl()!.querySelectorAll('.van-tab__panel .line')].map((l) => l.textContent)
+    return () => [...t!.topEl()!.querySelectorAll('[role="tabpanel"] .line')].map((l) => l.textContent)
   }
 
   it('lists only the signed-in learner’s lessons; 删除 takes out that lesson and no other learner’s', async () => {
@@ -131,7 +131,7 @@ describe('download centre with hundreds of saved lessons', () => {
     userNo: 5,
   })
   const names = () =>
-    [...t!.topEl()!.querySelectorAll('.van-tab__panel .line')]
+    [...t!.topEl()!.querySelectorAll('[role="tabpanel"] .line')]
       .map((l) => l.textContent ?? '')
       .filter((l) => l.startsWith('课时名称'))
 
@@ -241,7 +241,7 @@ describe('download centre: a chapter waiting its turn', () => {
     url: `/files/video/c1/lesson-${n}.mp4`,
     info: { url: `/files/video/c1/lesson-${n}.mp4`, courseName: '演示课程', periodName: '第' + n + '课' },
   })
-  const pane = () => t!.topEl()!.querySelectorAll<HTMLElement>('.van-tab__panel')[1]
+  const pane = () => t!.topEl()!.querySelectorAll<HTMLElement>('[role="tabpanel"]')[1]
   const rows = () =>
     Array.from(pane().querySelectorAll('[data-test="queued"]')).map((r) =>
       (r.querySelector('.name')!.textContent + ' ' + r.querySelector('.line')!.textContent).trim(),
@@ -260,7 +260,7 @@ describe('download centre: a chapter waiting its turn', () => {
     files.transfers[0].finish(404)
     await go({ url: '/pages/download/download' })
     await t.settle()
-    t.topEl()!.querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    t.topEl()!.querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
     await t.settle()
     files.transfers[1].progress(20)
     await t.settle()

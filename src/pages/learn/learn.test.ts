@@ -120,7 +120,7 @@ describe('learn page', () => {
     expect(text(lastHours)).toContain('剩余时间：0天学习进度条：0.0%')
     expect(lastHours.querySelector('.my-curriculum-tag')!.textContent).toBe('已过期')
 
-    el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    el().querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
     await t!.settle()
     const result = text(el().querySelector('.learn-result')!)
     expect(result).toContain('今日累计学习')
@@ -402,7 +402,7 @@ describe('learn page', () => {
     expect(recordCards()).toHaveLength(2)
     expect(courseCards()).toHaveLength(3)
     expect(t!.controls.toasts).toEqual([])
-    el().querySelectorAll<HTMLElement>('.van-tab')[1].click()
+    el().querySelectorAll<HTMLElement>('[role="tab"]')[1].click()
     await t!.settle()
     expect(text(el().querySelector('.learn-result')!)).toContain('42分钟')
   })

@@ -104,7 +104,7 @@ const pagePaths = () =>
         !p.includes('/info/list') && !p.includes('/category/') && !p.includes('/getInfo') && !p.includes('/system/'),
     )
 const tab = async (i: number) => {
-  el().querySelectorAll<HTMLElement>('.van-tab')[i].click()
+  el().querySelectorAll<HTMLElement>('[role="tab"]')[i].click()
   await t!.settle()
 }
 const lastToast = () => t!.controls.toasts.at(-1)?.title

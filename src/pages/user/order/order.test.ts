@@ -42,7 +42,7 @@ const titles = () => cards().map((c) => c.querySelector('.order-card-title')!.te
 const listCalls = () =>
   t!.controls.requests.filter((r) => r.path.endsWith('/api/orderInfo/list')).map((r) => r.query.orderStatus)
 const tab = async (i: number) => {
-  el().querySelectorAll<HTMLElement>('.van-tab')[i].click()
+  el().querySelectorAll<HTMLElement>('[role="tab"]')[i].click()
   await t!.settle()
 }
 
