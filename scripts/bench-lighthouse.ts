@@ -149,8 +149,12 @@ async function measure(url: string, keep?: string): Promise<{ failed: boolean; l
       },
     },
   )
-  // the report and the trace it was read from, for reading what the main thread was doing
-  if (keep && result) writeFileSync(keep, JSON.stringify({ lhr: result.lhr, trace: result.artifacts.Trace }))
+  // the report, the trace and the network log it was read from: what the main thread was doing,
+  // and enough to replay the simulation that gives the metrics (scripts/lighthouse-path.ts)
+  if (keep && result) {
+    const { Trace: trace, DevtoolsLog: devtoolsLog, GatherContext: gatherContext, URL: url } = result.artifacts
+    writeFileSync(keep, JSON.stringify({ lhr: result.lhr, trace, devtoolsLog, gatherContext, URL: url }))
+  }
   if (result?.lhr.runtimeError) console.log('  lighthouse could not measure:', result.lhr.runtimeError.message)
   const cats = result?.lhr.categories ?? {}
   for (const [id, c] of Object.entries(cats)) {

@@ -22,15 +22,27 @@ app.mount('#app')
 
 void applyOrientationRule()
 
-// Pages and fonts that fail to load come back by themselves once this is installed; its code
-// arrives after the first page, and again later if the network was away just then.
+// Pages and fonts that fail to load come back by themselves once this is installed. Its code is
+// asked for now, beside the first page's, not after it: the first page's last request would
+// otherwise be this one. If the network was away just then, it is asked again later.
+function askRecoveryCode() {
+  const code = import('@/app/recovery')
+  // a failure is met when it is installed; until then it is no unhandled rejection
+  code.catch(() => undefined)
+  return code
+}
+let recoveryCode = askRecoveryCode()
 function installRecoveryLater() {
   platform
     .whenReady()
-    .then(() => import('@/app/recovery'))
+    .then(() => recoveryCode)
     .then(
       (m) => m.installRecovery(),
-      () => setTimeout(installRecoveryLater, 3000),
+      () =>
+        setTimeout(() => {
+          recoveryCode = askRecoveryCode()
+          installRecoveryLater()
+        }, 3000),
     )
 }
 // What waits until the first page has settled: none of it is needed to draw it, and its code
@@ -39,15 +51,22 @@ const AFTER_FIRST_PAGE_MS = 1500
 
 // Signed out, nothing but the sign-in page may open: no other page loads its data first.
 const booted = boot(store.token ? {} : { only: LOGIN_PAGE })
-const ready = booted.then(() => {
+void booted.then(() => {
   console.log('App Show')
   // One frame later, so the first page is painted under the launch screen before it fades.
   setTimeout(() => platform.lifecycle.closeSplash(), 16)
   // A page whose code cannot arrive right now must come back by itself: this cannot wait.
   installRecoveryLater()
-  return readyStep()
 })
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
+const ready = booted.then(() => {
+  // Signed out, the sign-in page alone is open: that is checked at once, before the learner moves on.
+  if (!store.token) return readyStep()
+  // Signed in, the sign-in check, the tab hints and the outboxes wait until the first page has
+  // settled: their calls and code would otherwise go out while it draws, and it needs none of
+  // them. Signed out meanwhile, the sign-out has opened the sign-in page already.
+  return settled.then(() => (store.token ? readyStep() : undefined))
+})
 void settled.then(() => {
   // the other pages' loaders, ahead of the first tap (a miss now is asked again with that tap)
   preparePages().catch(() => undefined)

@@ -29,7 +29,13 @@ const mine = {
   periodStudy: 3,
   new: 0,
 }
-const ANSWERED = ['/getInfo', '/api/pc/course/info/12', '/api/user/course/log', '/api/user/course/list']
+const ANSWERED = [
+  '/getInfo',
+  '/api/pc/course/info/12',
+  '/api/user/course/log',
+  '/api/user/course/list',
+  '/system/user/statistics',
+]
 const path = (url: string) => url.replace(/^.*?\/prod-api/, '')
 
 describe('the first answers of a page a link opens', () => {
@@ -37,10 +43,16 @@ describe('the first answers of a page a link opens', () => {
     ['/pages/course/purchase/purchase?id=12&courseName=x', undefined, ['/api/pc/course/info/12'], ['/files/c.svg']],
     ['/pages/course/purchase/purchase?id=1001&courseId=12', 'tok', ['/api/pc/course/info/12'], ['/files/c.svg']],
     ['/pages/course/purchase/purchase?courseId=null&courseName=x', 'tok', [], []],
+    // the statistics wait for the learner's id, which the launch does not keep: asked first
     [
       '/pages/learn/learn',
       'tok',
-      [`/api/user/course/log?day=${today()}`, '/api/user/course/list?isPutaway=1'],
+      [
+        `/api/user/course/log?day=${today()}`,
+        '/api/user/course/list?isPutaway=1',
+        '/getInfo',
+        '/system/user/statistics/7',
+      ],
       ['/files/m.svg', '/files/r.svg'],
     ],
     ['/pages/learn/learn', undefined, [], []],

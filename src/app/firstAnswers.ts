@@ -5,7 +5,8 @@
 // record itself is asked at launch, so that it comes while their code is on its way.
 import { askEarly } from '@/config/api'
 import { courseInfo, learnerCourses } from '@/api/catalogue'
-import { dayLog } from '@/api/records'
+import { dayLog, statistics } from '@/api/records'
+import { learnerId } from '@/composables/statistics'
 import { courseIdOf } from '@/composables/purchaseRules'
 import { store, useUserStore } from '@/store'
 import { findRoute } from '@/pages'
@@ -34,17 +35,30 @@ const FIRST_ASKS: Record<string, (q: Query) => void> = {
     if (id !== null) void courseInfo(id).then((res) => picture(res?.data?.courseLogo))
   },
   // the learn tab, signed in: today's records and the learner's courses, and the first picture
-  // of each list
+  // of each list; and its statistics, which wait for the learner's id (asked first if not kept)
   'pages/learn/learn': () => {
     if (!store.token) return
     void dayLog(today()).then((res) => picture(firstRow(res)?.courseLogo))
     void learnerCourses({ isPutaway: 1 }).then((res) => picture(firstRow(res)?.courseLogo))
+    void learnerId().then((id) => {
+      if (id !== undefined) askEarly(() => void statistics(id))
+    })
   },
+}
+
+// The code of a page opened from a link, fetched beside the list of page loaders instead of after
+// it: one round trip less before the page draws. The loader the page opens with then finds it.
+const FIRST_CODE: Record<string, () => Promise<unknown>> = {
+  'pages/learn/learn': () => import('@/pages/learn/learn.vue'),
 }
 
 export function askFirstAnswers(path: string, query: Query): void {
   // the page's gate then shares this request, or finds the record here
   if (findRoute(path)?.user && store.token) void useUserStore().ensureUserInfo()
+  // signed out, only the sign-in page opens
+  const code = store.token ? FIRST_CODE[path] : undefined
+  // a failure here is the page loader's to meet and retry
+  if (code) code().catch(() => undefined)
   const ask = FIRST_ASKS[path]
   if (ask) askEarly(() => ask(query))
 }

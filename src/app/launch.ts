@@ -28,6 +28,14 @@ function lightHint(index: number) {
   }
 }
 
+/** How long an outbox whose code could not arrive waits before it is asked for again. */
+export const OUTBOX_CODE_RETRY_MS = 3000
+
+/** Starts an outbox; when its code cannot arrive (no network just then), it is asked for again later. */
+function startOnceHere(start: () => Promise<void>) {
+  start().catch(() => setTimeout(() => startOnceHere(start), OUTBOX_CODE_RETRY_MS))
+}
+
 /** Checks the sign-in, then asks for notices and questions to light the tab hints. */
 export async function readyStep(): Promise<void> {
   if (store.token) {
@@ -39,8 +47,8 @@ export async function readyStep(): Promise<void> {
       }
     }
     // Study minutes that waited for the network go out now; the code comes with its first use.
-    void import('@/store/learnOutbox').then((m) => m.startOutbox())
-    void import('@/store/postOutbox').then((m) => m.startPostOutbox())
+    startOnceHere(() => import('@/store/learnOutbox').then((m) => m.startOutbox()))
+    startOnceHere(() => import('@/store/postOutbox').then((m) => m.startPostOutbox()))
   } else {
     // Launched signed out, the sign-in page is already the only page: opening it again would
     // ask for a second picture code.

@@ -157,6 +157,23 @@ describe('learn page', () => {
     expect(t!.top()!.query).toMatchObject({ ...query, createTime: expect.stringMatching(/^2024\/\d\d\/\d\d$/) })
   })
 
+  it('with the answers the records and courses are drawn at once, the shortcuts below them a frame later', async () => {
+    await open({ token: 'tok', before: (c) => c.holdFrames(true) })
+    const tiles = () => el().querySelector('.learn-tiles')
+    expect(recordCards()).toHaveLength(2)
+    expect(courseCards()).toHaveLength(3)
+    expect(el().querySelector('.learn-pending')).toBeNull()
+    expect(tiles()).toBeNull()
+    t!.controls.frame()
+    await t!.settle()
+    expect(tiles()!.textContent).toContain('学习报告')
+    // the day picked later and a pull-down redraw at once: nothing waits for a frame again
+    el().querySelectorAll<HTMLElement>('.week-strip-day')[0].click()
+    await t!.settle()
+    expect(tiles()).not.toBeNull()
+    expect(calls('/api/user/course/log').map((r) => r.query.day)).toEqual(['20240515', '20240513'])
+  })
+
   it('two taps 50 ms apart on a course open one player, and one back returns here', async () => {
     await open()
     courseCards()[0].click()
