@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/test'
 import WindowedList from './WindowedList.vue'
@@ -104,4 +104,37 @@ describe('windowed list drawn a few rows at a time', () => {
       w.unmount()
     },
   )
+})
+
+describe('windowed list in a scroller of the page’s own', () => {
+  // The page renders the scroller itself: its element ref is undefined until the page has mounted.
+  const Page = defineComponent({
+    setup() {
+      const box = ref<HTMLElement>()
+      const items = Array.from({ length: 1000 }, (_, i) => ({ id: i, name: `第${i + 1}行` }))
+      return () =>
+        h('div', { ref: box, class: 'own-scroller' }, [
+          h(
+            WindowedList,
+            { items, rowPx: 50, keyOf: (x: unknown) => String((x as Row).id), scroller: box.value },
+            { default: ({ item }: { item: unknown }) => h('span', (item as Row).name) },
+          ),
+        ])
+    },
+  })
+
+  it('bound while still undefined, the list is drawn in that element once it is there, and follows its scrolling', async () => {
+    const w = mount(Page, { attachTo: document.body })
+    const box = w.find('.own-scroller').element as HTMLElement
+    Object.defineProperty(box, 'clientHeight', { get: () => 400 })
+    await flushPromises()
+    await flushPromises()
+    const drawn = () => w.findAll('[role="listitem"]').map((r) => Number(r.attributes('data-index')))
+    expect(drawn()[0]).toBe(0)
+    box.scrollTop = 30_000
+    box.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(Math.min(...drawn())).toBeGreaterThan(400)
+    w.unmount()
+  })
 })
