@@ -133,7 +133,7 @@ describe('course detail: a chapter of two thousand periods', () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, chapterId: 2, periodName: `第${i + 1}讲` }))
     await open({ periods: many })
     const c = t!.controls
-    const rowPx = (width: number) => (66 * width) / 750
+    const rowPx = (width: number) => (67 * width) / 750
     const second = () => el().querySelectorAll<HTMLElement>('[data-test="catalogue"] .van-collapse-item')[1]
     const content = () => second().querySelector<HTMLElement>('.van-collapse-item__content')!
     const rows = () => [...second().querySelectorAll<HTMLElement>('[role="listitem"]')]
