@@ -46,19 +46,9 @@ const FIRST_ASKS: Record<string, (q: Query) => void> = {
   },
 }
 
-// The code of a page opened from a link, fetched beside the list of page loaders instead of after
-// it: one round trip less before the page draws. The loader the page opens with then finds it.
-const FIRST_CODE: Record<string, () => Promise<unknown>> = {
-  'pages/learn/learn': () => import('@/pages/learn/learn.vue'),
-}
-
 export function askFirstAnswers(path: string, query: Query): void {
   // the page's gate then shares this request, or finds the record here
   if (findRoute(path)?.user && store.token) void useUserStore().ensureUserInfo()
-  // signed out, only the sign-in page opens
-  const code = store.token ? FIRST_CODE[path] : undefined
-  // a failure here is the page loader's to meet and retry
-  if (code) code().catch(() => undefined)
   const ask = FIRST_ASKS[path]
   if (ask) askEarly(() => ask(query))
 }
