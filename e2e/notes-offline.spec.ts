@@ -8,6 +8,10 @@ async function get(service: Service, token: string, path: string, query: Record<
   const r = await fetch(`${service.url}/prod-api${path}?${q}`, { headers: { authorization: 'Bearer ' + token } })
   return (await r.json()) as { rows: { id: number; content: string; periodId?: number }[] }
 }
+// What the browser itself logs while the network is cut: the failed requests, and the offline
+// shell's check of its worker script, which the browser reports so when the network is away.
+const CUT = /ERR_INTERNET_DISCONNECTED|An unknown error occurred when fetching the script/
+
 const notesSaying = async (service: Service, token: string, text: string) =>
   (await get(service, token, '/api/user/note/list')).rows.filter((n) => n.content === text).length
 async function questionsSaying(service: Service, token: string, text: string) {
@@ -78,7 +82,7 @@ test('a note and a question written with the network cut wait as "待发送" and
   expect(await notesSaying(service, token, '地铁上记的笔记')).toBe(1)
   expect(await questionsSaying(service, token, '地铁上问的问题')).toBe(1)
   await page.screenshot({ path: 'test-results/notes-sent.png' })
-  expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+  expect(errors.filter((e) => !CUT.test(e))).toEqual([])
 })
 
 test('a follow-up written on a question thread with the network cut waits as "待发送" and arrives once when it is back', async ({
@@ -119,7 +123,7 @@ test('a follow-up written on a question thread with the network cut waits as "�
   // shown again from the service: the one follow-up, once
   await page.reload()
   await expect(detail.locator('.entry-bubble', { hasText: '地铁上的追问' })).toHaveCount(1)
-  expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+  expect(errors.filter((e) => !CUT.test(e))).toEqual([])
 })
 
 test('a note whose answer was lost on the way is sent again and makes no second note', async ({
@@ -153,7 +157,7 @@ test('a note whose answer was lost on the way is sent again and makes no second 
   await expect(notes.locator('.pending')).toHaveCount(0)
   await expect(notes.locator('.note-text', { hasText: '回答丢了的笔记' })).toHaveCount(1)
   expect(await notesSaying(service, token, '回答丢了的笔记')).toBe(1)
-  expect(errors.filter((e) => !/ERR_CONNECTION_RESET|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+  expect(errors.filter((e) => !CUT.test(e) && !/ERR_CONNECTION_RESET/.test(e))).toEqual([])
 })
 
 test('a question the service refuses shows its message with 复制 and 删除 and never goes silently', async ({

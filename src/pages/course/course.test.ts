@@ -69,6 +69,13 @@ describe('course browser', () => {
     await t.settle()
     expect(el().querySelector('.browser-card-title')!.textContent).toBe('分类2')
     expect(pills()).toEqual([])
+    // nothing in it takes the focus: the panel itself does, and only then
+    const panel = () => el().querySelector<HTMLElement>('[role="tabpanel"]')!
+    expect(panel().getAttribute('tabindex')).toBe('0')
+    menu()[0].click()
+    await t.settle()
+    expect(pills()).toEqual(['个税汇算入门'])
+    expect(panel().hasAttribute('tabindex')).toBe(false)
   })
 
   it('centres the tapped item: measures on the first tap, reuses the heights later, ignores the selected one', async () => {

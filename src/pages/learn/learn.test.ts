@@ -157,21 +157,24 @@ describe('learn page', () => {
     expect(t!.top()!.query).toMatchObject({ ...query, createTime: expect.stringMatching(/^2024\/\d\d\/\d\d$/) })
   })
 
-  it('with the answers the records and courses are drawn at once, the shortcuts below them a frame later', async () => {
+  it('with the answers in, the records and courses come a frame after the page, the shortcuts a frame later', async () => {
     await open({ token: 'tok', before: (c) => c.holdFrames(true) })
     const tiles = () => el().querySelector('.learn-tiles')
-    expect(recordCards()).toHaveLength(2)
-    expect(courseCards()).toHaveLength(3)
-    expect(el().querySelector('.learn-pending')).toBeNull()
-    expect(tiles()).toBeNull()
+    const pending = () => el().querySelector('.learn-pending')
+    expect(calls('/api/user/course/list')).toHaveLength(1)
+    expect([recordCards().length, courseCards().length, !!pending(), !!tiles()]).toEqual([0, 0, true, false])
+    t!.controls.frame()
+    await t!.settle()
+    expect([recordCards().length, courseCards().length, !!pending(), !!tiles()]).toEqual([2, 3, false, false])
     t!.controls.frame()
     await t!.settle()
     expect(tiles()!.textContent).toContain('学习报告')
-    // the day picked later and a pull-down redraw at once: nothing waits for a frame again
+    // a day picked later is drawn with its answer: nothing waits for a frame again
     el().querySelectorAll<HTMLElement>('.week-strip-day')[0].click()
     await t!.settle()
-    expect(tiles()).not.toBeNull()
     expect(calls('/api/user/course/log').map((r) => r.query.day)).toEqual(['20240515', '20240513'])
+    expect(recordCards()).toHaveLength(0)
+    expect(el().querySelector('.learn-records')!.textContent).toContain('暂无学习记录~')
   })
 
   it('two taps 50 ms apart on a course open one player, and one back returns here', async () => {

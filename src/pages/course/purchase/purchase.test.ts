@@ -128,6 +128,44 @@ describe('course detail: a chapter of two thousand periods', () => {
     expect(names().length).toBeLessThan(40)
     expect(list.querySelector('[aria-posinset="2000"]')!.getAttribute('aria-setsize')).toBe('2000')
   })
+
+  it('a tap turns the header at once; the window box, then its rows, come a frame apart, of one height through a turn', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, chapterId: 2, periodName: `第${i + 1}讲` }))
+    await open({ periods: many })
+    const c = t!.controls
+    const rowPx = (width: number) => (67 * width) / 750
+    const second = () => el().querySelectorAll<HTMLElement>('[data-test="catalogue"] .van-collapse-item')[1]
+    const content = () => second().querySelector<HTMLElement>('.van-collapse-item__content')!
+    const rows = () => [...second().querySelectorAll<HTMLElement>('[role="listitem"]')]
+    c.holdFrames(true)
+    second().querySelector<HTMLElement>('.van-cell')!.click()
+    await t!.settle()
+    expect(second().querySelector('.van-cell')!.getAttribute('aria-expanded')).toBe('true')
+    // the tap's task lays out a plain box as high as the window will be: no window, no rows yet
+    expect(content().querySelector('[role="list"]')).toBeNull()
+    const box = content().firstElementChild as HTMLElement
+    expect(parseFloat(box.style.height)).toBeCloseTo(2000 * rowPx(390))
+    c.frame()
+    await t!.settle()
+    const list = content().querySelector<HTMLElement>('[role="list"]')!
+    expect(list.style.height).toBe(box.style.height)
+    expect(rows()).toHaveLength(0)
+    c.frame()
+    await t!.settle()
+    c.frame()
+    await t!.settle()
+    expect(rows()[0].textContent).toContain('第1讲')
+    expect(new Set(rows().map((r) => r.style.height))).toEqual(new Set([`${rowPx(390)}px`]))
+    // sideways, the rpx grows: the rows and the list follow it
+    c.holdFrames(false)
+    c.setSystem({ frameWidth: 600 })
+    await t!.settle()
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0))
+    expect(new Set(rows().map((r) => r.style.height))).toEqual(new Set([`${rowPx(600)}px`]))
+    expect(parseFloat(content().querySelector<HTMLElement>('[role="list"]')!.style.height)).toBeCloseTo(
+      2000 * rowPx(600),
+    )
+  })
 })
 
 describe('course detail: loading', () => {
