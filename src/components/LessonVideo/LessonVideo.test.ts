@@ -102,3 +102,31 @@ describe('the 字幕 control', () => {
     expect(button().exists()).toBe(false)
   })
 })
+
+describe('the first picture of each address is reported once', () => {
+  // media events do not bubble: the element the platform draws into the host reports them
+  const media = () => {
+    const host = w!.find('.lv-host').element
+    const el = host.firstElementChild ?? host.appendChild(document.createElement('video'))
+    return el
+  }
+  it('once per address, on its first data or its failure; never without an address', async () => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    w = mount(LessonVideo, { props: { srcList: '' }, attachTo: document.body })
+    const p = platform.controls.video.players.at(-1) as TestVideoPlayer
+    const count = () => w!.emitted('picture')?.length ?? 0
+    const steps: number[] = []
+    media().dispatchEvent(new Event('loadeddata'))
+    steps.push(count())
+    await w.setProps({ srcList: '/mirror/video/a.mp4' })
+    media().dispatchEvent(new Event('loadeddata'))
+    media().dispatchEvent(new Event('loadeddata'))
+    steps.push(count())
+    await w.setProps({ srcList: '/mirror/video/b.mp4' })
+    p.show({ failed: true })
+    await nextTick()
+    steps.push(count())
+    expect(steps).toEqual([0, 1, 2])
+  })
+})

@@ -82,8 +82,12 @@ async function open(query: string, extra?: (c: TestControls) => void) {
   useUserStore().setUserInfo({ userId: 5 })
   await boot()
   await t.settle()
+  pictureArrives()
+  await t.settle()
   return t
 }
+/** The media has its first picture (its element sits in the control's host). */
+const pictureArrives = () => t!.topEl()!.querySelector('.lv-host')?.dispatchEvent(new Event('loadeddata'))
 const el = () => t!.topEl()!
 const video = () => t!.controls.video.players.at(-1) as TestVideoPlayer
 const logs = () =>
@@ -159,6 +163,7 @@ describe('loading', () => {
       chapters: el().querySelectorAll('.chapter').length,
       periods: el().querySelectorAll('.period').length,
       notes: !!el().querySelector('.essay'),
+      questions: !!el().querySelector('.doubt'),
     })
     const steps = [drawn()]
     for (let i = 0; i < 4; i++) {
@@ -166,19 +171,71 @@ describe('loading', () => {
       await t!.settle()
       steps.push(drawn())
     }
-    const none = { bar: true, video: false, tabs: 0, chapters: 0, periods: 0, notes: false }
+    const none = { bar: true, video: false, tabs: 0, chapters: 0, periods: 0, notes: false, questions: false }
+    const built = { ...none, video: true, tabs: 4, chapters: 2, periods: 2 }
     expect(steps).toEqual([
       none,
       { ...none, video: true },
       { ...none, video: true, tabs: 4 },
-      { ...none, video: true, tabs: 4, chapters: 2, notes: true },
-      { ...none, video: true, tabs: 4, chapters: 2, periods: 2, notes: true },
+      { ...none, video: true, tabs: 4, chapters: 2 },
+      built,
     ])
+    // the hidden panes wait for the video's picture, then the frame that draws it and one more
+    pictureArrives()
+    await t!.settle()
+    const panes = [drawn()]
+    for (let i = 0; i < 2; i++) {
+      t!.controls.frame()
+      await t!.settle()
+      panes.push(drawn())
+    }
+    expect(panes).toEqual([built, built, { ...built, notes: true, questions: true }])
     // the control made after the period was chosen was handed it, and its study rule
     expect(video().only('load')).toEqual(['load /mirror/video/a.mp4@30'])
     // what the steps held back plays its part as before
     expect(title()).toBe('一')
     expect(el().querySelector('.period-on .period-name')!.textContent).toBe('一')
+  })
+
+  describe('the 答疑 and 笔记 panes before the video shows its picture', () => {
+    afterEach(() => vi.useRealTimers())
+    const panes = () => ({ questions: !!el().querySelector('.doubt'), notes: !!el().querySelector('.essay') })
+    async function openWithoutPicture() {
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/video/video?courseId=7&currentClass=11',
+        noBoot: true,
+        script: (c) => script(c),
+      })
+      useUserStore().setUserInfo({ userId: 5 })
+      await boot()
+      await t.settle()
+    }
+    const notesCalls = () => t!.controls.requests.filter((r) => r.path.endsWith('/api/user/note/list')).length
+
+    it('are not built and ask for nothing until the picture or a later time', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await openWithoutPicture()
+      expect([panes(), notesCalls()]).toEqual([{ questions: false, notes: false }, 0])
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(panes()).toEqual({ questions: false, notes: false })
+      // a video that never answers holds them back no longer
+      await vi.advanceTimersByTimeAsync(1)
+      await t!.settle()
+      expect([panes(), notesCalls()]).toEqual([{ questions: true, notes: true }, 1])
+    })
+
+    it.each([
+      ['答疑', 2],
+      ['笔记', 3],
+    ])('a tap on %s draws the panes at once', async (title, index) => {
+      await openWithoutPicture()
+      const tab = [...el().querySelectorAll<HTMLElement>('[role="tab"]')][index]
+      expect(tab.textContent).toBe(title)
+      tab.click()
+      await t!.settle()
+      expect(panes()).toEqual({ questions: true, notes: true })
+    })
   })
 
   it('the description tab shows the sanitised introduction', async () => {

@@ -52,6 +52,9 @@ async function open(extra?: (c: TestControls) => void) {
   useUserStore().setUserInfo({ userId: 5 })
   await boot()
   await t.settle()
+  // the media has its first picture: the hidden panes are drawn after it
+  t.topEl()!.querySelector('.lv-host')!.dispatchEvent(new Event('loadeddata'))
+  await t.settle()
 }
 const tab = () => t!.topEl()!.querySelector<HTMLElement>('.doubt')!
 const bubbles = () =>
