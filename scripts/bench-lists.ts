@@ -384,6 +384,20 @@ try {
   const course = await addBigCourse(db, learner)
   db.close()
 
+  const periods = CHAPTERS.reduce((a, b) => a + b)
+  // the player on that course, 目录's first chapter open; its two cases differ in when 目录 is tapped
+  const player = {
+    route: 'pages/video/video',
+    query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
+    ready: '.player-title',
+    last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
+    scroller: '.pane-catalogue',
+  }
+  const openCatalogue: Case['act'] = async (frame) => {
+    await frame.getByRole('tab', { name: '目录' }).click()
+    await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
+  }
+
   const all: Case[] = [
     {
       name: 'notes',
@@ -418,7 +432,7 @@ try {
     },
     {
       name: 'course',
-      title: `course detail, ${CHAPTERS.reduce((a, b) => a + b)} periods, its last chapter opened`,
+      title: `course detail, ${periods} periods, its last chapter opened`,
       route: 'pages/course/purchase/purchase',
       query: `id=${course.id}`,
       ready: '.period-name, [data-test="catalogue"] .van-collapse-item__title',
@@ -429,31 +443,17 @@ try {
       },
     },
     {
+      ...player,
       name: 'player',
-      title: `player, ${CHAPTERS.reduce((a, b) => a + b)} periods, 目录 with the first chapter (${CHAPTERS[0]}) open`,
-      route: 'pages/video/video',
-      query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
-      ready: '.player-title',
-      last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
-      scroller: '.pane-catalogue',
-      act: async (frame) => {
-        await frame.getByRole('tab', { name: '目录' }).click()
-        await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
-      },
+      title: `player, ${periods} periods, 目录 with the first chapter (${CHAPTERS[0]}) open`,
+      act: openCatalogue,
     },
     {
+      ...player,
       name: 'player-tap',
-      title: `player, ${CHAPTERS.reduce((a, b) => a + b)} periods, a tap on 目录 once its hidden pane is drawn`,
-      route: 'pages/video/video',
-      query: `courseId=${course.id}&currentClass=${course.first}&courseName=${encodeURIComponent('两千课时的大课')}`,
-      ready: '.player-title',
+      title: `player, ${periods} periods, a tap on 目录 once its hidden pane is drawn`,
       settled: '.pane-catalogue .chapter',
-      last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
-      scroller: '.pane-catalogue',
-      then: async (frame) => {
-        await frame.getByRole('tab', { name: '目录' }).click()
-        await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
-      },
+      then: openCatalogue,
     },
     {
       name: 'browser',
