@@ -180,16 +180,16 @@ describe('loading', () => {
       { ...none, video: true, tabs: 4, chapters: 2 },
       built,
     ])
-    // the hidden panes wait for the video's picture, then the frame that draws it and one more
+    // the hidden panes wait for the video's picture, then the frames that draw it and show it
     pictureArrives()
     await t!.settle()
     const panes = [drawn()]
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 4; i++) {
       t!.controls.frame()
       await t!.settle()
       panes.push(drawn())
     }
-    expect(panes).toEqual([built, built, { ...built, notes: true, questions: true }])
+    expect(panes).toEqual([built, built, built, built, { ...built, notes: true, questions: true }])
     // the control made after the period was chosen was handed it, and its study rule
     expect(video().only('load')).toEqual(['load /mirror/video/a.mp4@30'])
     // what the steps held back plays its part as before
