@@ -23,16 +23,26 @@ app.mount('#app')
 void applyOrientationRule()
 
 // Pages and fonts that fail to load come back by themselves once this is installed. Its code is
-// asked for once the first page has settled: asked while that page loads, it takes one of the
-// few connections its own files wait for, or ends its load one round trip later. If the network
-// was away just then, it is asked again later.
+// asked for now, beside the first page's, not after it: the first page's last request would
+// otherwise be this one. If the network was away just then, it is asked again later.
+function askRecoveryCode() {
+  const code = import('@/app/recovery')
+  // a failure is met when it is installed; until then it is no unhandled rejection
+  code.catch(() => undefined)
+  return code
+}
+let recoveryCode = askRecoveryCode()
 function installRecoveryLater() {
   platform
     .whenReady()
-    .then(() => import('@/app/recovery'))
+    .then(() => recoveryCode)
     .then(
       (m) => m.installRecovery(),
-      () => setTimeout(installRecoveryLater, 3000),
+      () =>
+        setTimeout(() => {
+          recoveryCode = askRecoveryCode()
+          installRecoveryLater()
+        }, 3000),
     )
 }
 // What waits until the first page has settled: none of it is needed to draw it, and its code
@@ -45,6 +55,8 @@ void booted.then(() => {
   console.log('App Show')
   // One frame later, so the first page is painted under the launch screen before it fades.
   setTimeout(() => platform.lifecycle.closeSplash(), 16)
+  // A page whose code cannot arrive right now must come back by itself: this cannot wait.
+  installRecoveryLater()
 })
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
 const ready = booted.then(() => {
@@ -56,7 +68,6 @@ const ready = booted.then(() => {
   return settled.then(() => (store.token ? readyStep() : undefined))
 })
 void settled.then(() => {
-  installRecoveryLater()
   // the other pages' loaders, ahead of the first tap (a miss now is asked again with that tap)
   preparePages().catch(() => undefined)
   // The offline shell fetches every page in the background: not while the first one loads.

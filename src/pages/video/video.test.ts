@@ -197,6 +197,31 @@ describe('loading', () => {
     expect(el().querySelector('.period-on .period-name')!.textContent).toBe('一')
   })
 
+  it('sends its first calls in the task after its first build', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/video/video?courseId=7&currentClass=11',
+        noBoot: true,
+        script: (c) => script(c),
+      })
+      useUserStore().setUserInfo({ userId: 5 })
+      await boot()
+      await t.settle()
+      const asked = () =>
+        t!.controls.requests.filter((r) => /\/api\/pc\/course\/info\/7$|\/api\/user\/course\/list$/.test(r.path))
+          .length
+      expect(el().querySelector('.player-bar .player-title')).not.toBeNull()
+      expect(asked()).toBe(0)
+      await vi.advanceTimersByTimeAsync(0)
+      await t.settle()
+      expect(asked()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   describe('the 答疑 and 笔记 panes before the video shows its picture', () => {
     afterEach(() => vi.useRealTimers())
     const panes = () => ({ questions: !!el().querySelector('.doubt'), notes: !!el().querySelector('.essay') })
