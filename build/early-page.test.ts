@@ -26,7 +26,10 @@ const chunks = [
     dynamicImports: ['assets/editor-f.js'],
     css: ['assets/purchase-d.css'],
   }),
-  chunk('assets/pieces-e.js', null, { imports: ['assets/vue-b.js'], css: ['assets/pieces-e.css', 'assets/main-a.css'] }),
+  chunk('assets/pieces-e.js', null, {
+    imports: ['assets/vue-b.js'],
+    css: ['assets/pieces-e.css', 'assets/main-a.css'],
+  }),
   chunk('assets/editor-f.js', 'src/pages/editor/editor.vue', { imports: ['assets/quill-g.js'] }),
   chunk('assets/quill-g.js', null),
   chunk('assets/video-h.js', 'src/pages/video/video.vue', { imports: ['assets/pieces-e.js'] }),

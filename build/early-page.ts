@@ -115,7 +115,8 @@ export function earlyPage(opts: {
       file = `assets/early-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName: file, source })
       const html = bundle['index.html']
-      if (html?.type !== 'asset' || typeof html.source !== 'string') throw new Error('the app page is not in the bundle')
+      if (html?.type !== 'asset' || typeof html.source !== 'string')
+        throw new Error('the app page is not in the bundle')
       // async: the HTML is read on without waiting for it; it is small and comes first
       html.source = html.source.replace('</title>', `</title>\n    <script async src="${base}${file}"></script>`)
     },

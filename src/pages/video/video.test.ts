@@ -210,8 +210,7 @@ describe('loading', () => {
       await boot()
       await t.settle()
       const asked = () =>
-        t!.controls.requests.filter((r) => /\/api\/pc\/course\/info\/7$|\/api\/user\/course\/list$/.test(r.path))
-          .length
+        t!.controls.requests.filter((r) => /\/api\/pc\/course\/info\/7$|\/api\/user\/course\/list$/.test(r.path)).length
       expect(el().querySelector('.player-bar .player-title')).not.toBeNull()
       expect(asked()).toBe(0)
       await vi.advanceTimersByTimeAsync(0)
