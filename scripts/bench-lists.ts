@@ -229,10 +229,36 @@ interface Case {
   then?: (frame: ReturnType<Page['locator']>) => Promise<void>
   /** Present (shown or not) once the page has settled, before `then`. */
   settled?: string
+  /**
+   * Checked once the measured stretches are over: whether the controls tapped in them (found
+   * there by a plain query, see `control`) are the ones their role and accessible name find.
+   */
+  named?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** What the learner does with the last item once reached: whether it worked. */
   choose?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** Data only this page's run has. */
   data?: { add(): void; remove(): void }
+}
+
+type Frame = ReturnType<Page['locator']>
+type Role = Parameters<Frame['getByRole']>[0]
+
+/**
+ * A control the learner taps inside a measured stretch, found there by a plain query (`css`):
+ * found by role and accessible name, the lookup works out the page's accessibility tree on the
+ * page's own thread, a task of 45–87 ms at 4× that the bench would count as the page's, and one
+ * by its text still reads the text of every candidate. That it is the control its role and
+ * accessible name find, and the only one, is checked once the stretch is over (`named`).
+ */
+function control(css: string, role: Role, name: string) {
+  return {
+    tap: (frame: Frame) => frame.locator(css).click(),
+    named: async (frame: Frame) => {
+      const byName = frame.getByRole(role, { name })
+      if ((await byName.count()) !== 1 || (await frame.locator(css).count()) !== 1) return false
+      return byName.evaluate((a, b) => a === b, await frame.locator(css).elementHandle())
+    },
+  }
 }
 
 // the long tasks, and how long each tap took from the finger to the next paint
@@ -496,6 +522,7 @@ async function measure(page: Page, c: Case, url: string) {
     writeFileSync(`bench-lists-${c.name}.cpuprofile`, JSON.stringify(profile))
     printProfile(profile)
   }
+  const named = (await c.named?.(frame)) ?? true
   // what the pages beneath hold is counted above; this is the opened page's own
   const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
@@ -528,6 +555,7 @@ async function measure(page: Page, c: Case, url: string) {
     nodes: opened.nodes,
     inPage,
     last,
+    named,
     then,
   }
 }
@@ -556,10 +584,16 @@ try {
     last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
     scroller: '.pane-catalogue',
   }
+  const catalogueTab = control('.player-tabs [role="tab"]:nth-child(2)', 'tab', '目录')
   const openCatalogue: Case['act'] = async (frame) => {
-    await frame.getByRole('tab', { name: '目录' }).click()
+    await catalogueTab.tap(frame)
     await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
   }
+  const lastChapter = control(
+    '[data-test="catalogue"] .van-collapse-item:last-child [role="button"]',
+    'button',
+    `第${CHAPTERS.length}章`,
+  )
 
   const all: Case[] = [
     {
@@ -601,15 +635,17 @@ try {
       ready: '.period-name, [data-test="catalogue"] .van-collapse-item__title',
       last: `text=${course.last}`,
       act: async (frame) => {
-        await frame.getByRole('button', { name: `第${CHAPTERS.length}章` }).click()
+        await lastChapter.tap(frame)
         await frame.locator('.period').first().waitFor({ timeout: 60_000 })
       },
+      named: lastChapter.named,
     },
     {
       ...player,
       name: 'player',
       title: `player, ${periods} periods, 目录 with the first chapter (${CHAPTERS[0]}) open`,
       act: openCatalogue,
+      named: catalogueTab.named,
     },
     {
       ...player,
@@ -617,6 +653,7 @@ try {
       title: `player, ${periods} periods, a tap on 目录 once its hidden pane is drawn`,
       settled: '.pane-catalogue .chapter',
       then: openCatalogue,
+      named: catalogueTab.named,
     },
     {
       name: 'browser',
@@ -665,12 +702,12 @@ try {
   for (const c of cases) {
     c.data?.add()
     const r = await measure(page, c, service.url).finally(() => c.data?.remove())
-    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last
+    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last && r.named
     const then = r.then
       ? `, then longest task ${r.then.longest.toFixed(0)} ms (the tap to its next paint ${r.then.paint.toFixed(0)} ms)`
       : ''
     console.log(
-      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms${r.over50 ? ': ' + r.tasks.map((t) => t.toFixed(0)).join(', ') : ''})${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms${r.over50 ? ': ' + r.tasks.map((t) => t.toFixed(0)).join(', ') : ''})${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${r.named ? '' : ', the control tapped is not the one its role and name find'}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )
     if (!ok) failed = true
   }
