@@ -15,13 +15,16 @@
 // Options: --no-build; --only=<name,…> (notes, questions, thread, downloads, course, player,
 // player-tap, browser, service);
 // --trace=<name> writes a performance trace of that page's opening (and of what follows it) to
-// bench-lists-<name>.json;
-// --profile=<name> prints the functions that took the most time while that page opened;
+// bench-lists-<name>.json and prints, for each task over 50 ms in it, what the task ran;
+// --profile=<name> prints, for each stretch over 50 ms while that page opened, the functions that
+// took the most time and how much of it was the bench's own lookups (the whole profile goes to
+// bench-lists-<name>.cpuprofile);
 // --shots saves each page as it opened and at the end of its list in test-results/.
 import { chromium, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { execSync } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { apiToken, startService } from '../e2e/fixtures'
 import { SqliteData } from '../service/src/data'
@@ -226,68 +229,224 @@ interface Case {
   then?: (frame: ReturnType<Page['locator']>) => Promise<void>
   /** Present (shown or not) once the page has settled, before `then`. */
   settled?: string
+  /**
+   * Checked once the measured stretches are over: whether the controls tapped in them (found
+   * there by a plain query, see `control`) are the ones their role and accessible name find.
+   */
+  named?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** What the learner does with the last item once reached: whether it worked. */
   choose?: (frame: ReturnType<Page['locator']>) => Promise<boolean>
   /** Data only this page's run has. */
   data?: { add(): void; remove(): void }
 }
 
+type Frame = ReturnType<Page['locator']>
+type Role = Parameters<Frame['getByRole']>[0]
+
+/**
+ * A control the learner taps inside a measured stretch, found there by a plain query (`css`):
+ * found by role and accessible name, the lookup works out the page's accessibility tree on the
+ * page's own thread, a task of 45–87 ms at 4× that the bench would count as the page's, and one
+ * by its text still reads the text of every candidate. That it is the control its role and
+ * accessible name find, and the only one, is checked once the stretch is over (`named`).
+ */
+function control(css: string, role: Role, name: string) {
+  return {
+    tap: (frame: Frame) => frame.locator(css).click(),
+    named: async (frame: Frame) => {
+      const byName = frame.getByRole(role, { name })
+      if ((await byName.count()) !== 1 || (await frame.locator(css).count()) !== 1) return false
+      return byName.evaluate((a, b) => a === b, await frame.locator(css).elementHandle())
+    },
+  }
+}
+
 // the long tasks, and how long each tap took from the finger to the next paint
 type Globals = { longTasks: number[]; events: number[] }
 
+type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number }
+
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
+  nodes: { id: number; callFrame: CallFrame; children?: number[]; parent?: number }[]
   samples?: number[]
   timeDeltas?: number[]
 }
 
-/** The functions with the most time of their own, and with the most time under them. */
-function printProfile(profile: Profile) {
-  const p = { nodes: profile.nodes, samples: profile.samples ?? [], timeDeltas: profile.timeDeltas ?? [] }
-  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+/** A profile's call tree, to sum the samples of a stretch of time by function. */
+function callTree(nodes: Profile['nodes']) {
+  // a trace's samples leave out what is empty: a native function has no line
+  const byId = new Map(
+    nodes.map((n) => {
+      const f: Partial<CallFrame> = n.callFrame
+      const callFrame = {
+        functionName: f.functionName ?? '',
+        url: f.url ?? '',
+        lineNumber: f.lineNumber ?? -1,
+        columnNumber: f.columnNumber ?? -1,
+      }
+      return [n.id, { ...n, callFrame }]
+    }),
+  )
   const parent = new Map<number, number>()
-  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  for (const n of nodes) {
+    if (n.parent !== undefined) parent.set(n.id, n.parent)
+    for (const c of n.children ?? []) parent.set(c, n.id)
+  }
   const name = (id: number) => {
     const f = byId.get(id)!.callFrame
-    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+    const where = f.url.split('/').pop() || (f.lineNumber < 0 ? '(native)' : '(the bench)')
+    return `${f.functionName || '(anonymous)'} ${where}:${f.lineNumber + 1}:${f.columnNumber + 1}`
   }
-  // only the longest stretch without idle samples: the longest task
-  const runs: [number, number, number][] = []
-  let from = -1
-  let span = 0
-  p.samples.forEach((id, i) => {
-    const idle = byId.get(id)!.callFrame.functionName === '(idle)'
-    if (!idle && from < 0) {
-      from = i
-      span = 0
-    }
-    if (!idle) span += (p.timeDeltas[i + 1] ?? 0) / 1000
-    if ((idle || i === p.samples.length - 1) && from >= 0) {
-      runs.push([from, i, span])
-      from = -1
-    }
-  })
-  const [start, end, longest] = runs.sort((a, b) => b[2] - a[2])[0] ?? [0, 0, 0]
-  const self = new Map<string, number>()
-  const total = new Map<string, number>()
-  p.samples.slice(start, end + 1).forEach((id, k) => {
-    const dt = (p.timeDeltas[start + k + 1] ?? 0) / 1000
-    self.set(name(id), (self.get(name(id)) ?? 0) + dt)
-    const seen = new Set<string>()
+  // the bench's own lookups run as scripts without an address (the page's all have one)
+  const ofBench = (id: number) => {
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const n = name(at)
-      if (!seen.has(n)) total.set(n, (total.get(n) ?? 0) + dt)
-      seen.add(n)
+      const f = byId.get(at)!.callFrame
+      if (!f.url && f.lineNumber >= 0 && f.functionName !== '(root)') return true
     }
+    return false
+  }
+  const idle = (id: number) => byId.get(id)!.callFrame.functionName === '(idle)'
+  /** The functions with the most time of their own and under them, and the bench's share. */
+  function summary(samples: [id: number, ms: number][]) {
+    const self = new Map<string, number>()
+    const total = new Map<string, number>()
+    let bench = 0
+    for (const [id, dt] of samples) {
+      if (ofBench(id)) bench += dt
+      self.set(name(id), (self.get(name(id)) ?? 0) + dt)
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = name(at)
+        if (!seen.has(n)) total.set(n, (total.get(n) ?? 0) + dt)
+        seen.add(n)
+      }
+    }
+    const top = (m: Map<string, number>) =>
+      [...m]
+        .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)') && !k.startsWith('(root)'))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 15)
+        .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+        .join('\n')
+    return { bench, text: `self time:\n${top(self)}\ntotal time:\n${top(total)}` }
+  }
+  return { idle, summary }
+}
+
+/**
+ * For each busy stretch over 50 ms (a task, or tasks back to back), the functions with the most
+ * time of their own and with the most time under them: which of the page's functions made it, or
+ * whether it was the bench's own lookups (their functions come from the bench's evaluations).
+ */
+function printProfile(profile: Profile) {
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  const tree = callTree(profile.nodes)
+  // stretches without idle samples, with when each began
+  const runs: { samples: [number, number][]; span: number; at: number }[] = []
+  let run: (typeof runs)[number] | null = null
+  let clock = 0
+  samples.forEach((id, i) => {
+    const dt = (deltas[i + 1] ?? 0) / 1000
+    if (tree.idle(id)) run = null
+    else {
+      if (!run) runs.push((run = { samples: [], span: 0, at: clock }))
+      run.samples.push([id, dt])
+      run.span += dt
+    }
+    clock += dt
   })
-  const top = (m: Map<string, number>) =>
-    [...m]
-      .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)') && !k.startsWith('(root)'))
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
-      .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
-      .join('\n')
-  console.log(`longest busy stretch ${longest.toFixed(0)} ms; self time:\n${top(self)}\ntotal time:\n${top(total)}`)
+  const long = runs.filter((r) => r.span > 50)
+  if (!long.length)
+    console.log(`no busy stretch over 50 ms; the longest ${Math.max(0, ...runs.map((r) => r.span)).toFixed(0)} ms`)
+  for (const r of long) {
+    const { bench, text } = tree.summary(r.samples)
+    console.log(
+      `busy stretch of ${r.span.toFixed(0)} ms (the bench's own lookups ${bench.toFixed(0)} ms), ${r.at.toFixed(0)} ms after the profile began; ${text}`,
+    )
+  }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  id?: string
+  args?: {
+    name?: string
+    beginData?: { stackTrace?: unknown[] }
+    data?: {
+      message?: string
+      startTime?: number
+      cpuProfile?: { nodes?: Profile['nodes']; samples?: number[] }
+      timeDeltas?: number[]
+      stackTrace?: unknown[]
+    }
+  }
+}
+
+/**
+ * Each task over 50 ms on the page's main thread in a trace: the page's functions that took its
+ * time (from the trace's samples), the layouts its scripts forced, the drawing after it, and the
+ * bench's own lookups in it. The trace's own cost makes each task longer than it is untraced.
+ */
+function printTrace(path: string) {
+  const events = (JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  // the renderer's main thread with the most tasks: the page's
+  const count = new Map<string, number>()
+  for (const e of events)
+    if (e.name === 'RunTask') count.set(`${e.pid}:${e.tid}`, (count.get(`${e.pid}:${e.tid}`) ?? 0) + 1)
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const main = [...mains].sort((a, b) => (count.get(b) ?? 0) - (count.get(a) ?? 0))[0]
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X').sort((a, b) => a.ts - b.ts)
+  // only those in what the bench measures: from its first mark on
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('bench:'))
+  const from = marks.length ? Math.min(...marks.map((e) => e.ts)) : 0
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.dur! >= 50_000 && e.ts + e.dur! >= from)
+  // the samples, at their times
+  const nodes: Profile['nodes'] = []
+  const samples: [ts: number, id: number][] = []
+  const profiles = new Map<string, number>()
+  for (const e of events) {
+    if (e.name === 'Profile' && `${e.pid}:${e.tid}` === main) profiles.set(e.id!, e.args!.data!.startTime!)
+  }
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || !profiles.has(e.id!)) continue
+    const d = e.args!.data!
+    nodes.push(...(d.cpuProfile?.nodes ?? []))
+    let t = profiles.get(e.id!)!
+    ;(d.cpuProfile?.samples ?? []).forEach((id, i) => {
+      t += d.timeDeltas?.[i] ?? 0
+      samples.push([t, id])
+    })
+    profiles.set(e.id!, t)
+  }
+  const tree = callTree(nodes)
+  const start = mine[0]?.ts ?? 0
+  if (!tasks.length) console.log('no task over 50 ms in the trace')
+  for (const task of tasks) {
+    const end = task.ts + task.dur!
+    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts < end)
+    const sum = (f: (e: TraceEvent) => boolean) => (inside.filter(f).reduce((a, e) => a + e.dur!, 0) / 1000).toFixed(0)
+    const layout = (e: TraceEvent) => e.name === 'Layout' || e.name === 'UpdateLayoutTree'
+    const forced = (e: TraceEvent) => !!(e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace)
+    const own = samples.filter(([t]) => t >= task.ts && t < end)
+    const timed = own.map(([t, id], i): [number, number] => [id, ((own[i + 1]?.[0] ?? t) - t) / 1000])
+    const { bench, text } = tree.summary(timed.filter(([id]) => !tree.idle(id)))
+    console.log(
+      `task of ${(task.dur! / 1000).toFixed(0)} ms, ${((task.ts - start) / 1000).toFixed(0)} ms into the trace: ` +
+        `layouts forced by scripts ${sum((e) => layout(e) && forced(e))} ms, ` +
+        `style and layout of frames ${sum((e) => layout(e) && !forced(e))} ms, ` +
+        `paint ${sum((e) => e.name === 'Paint')} ms, the bench's own lookups ${bench.toFixed(0)} ms; ${text}`,
+    )
+  }
 }
 
 async function measure(page: Page, c: Case, url: string) {
@@ -301,14 +460,27 @@ async function measure(page: Page, c: Case, url: string) {
       .browser()!
       .startTracing(page, {
         path: `bench-lists-${c.name}.json`,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          // where each timer, frame callback and forced layout was asked for
+          'disabled-by-default-devtools.timeline.stack',
+          // the functions each task ran
+          'disabled-by-default-v8.cpu_profiler',
+          'v8.execute',
+          'toplevel',
+        ],
       })
   if (profiled === c.name) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
   }
-  await page.evaluate(() => ((globalThis as unknown as Globals).longTasks.length = 0))
+  await page.evaluate(() => {
+    ;(globalThis as unknown as Globals).longTasks.length = 0
+    // where the measured stretch begins, in a trace
+    console.timeStamp('bench: measured from here')
+  })
   await page.evaluate(
     (hash) => ((globalThis as unknown as PageGlobals).location.hash = hash),
     `#/${c.route}${c.query ? '?' + c.query : ''}`,
@@ -330,6 +502,7 @@ async function measure(page: Page, c: Case, url: string) {
     await page.evaluate(() => {
       const g = globalThis as unknown as Globals
       g.longTasks.length = 0
+      console.timeStamp('bench: measured from here')
       g.events.length = 0
     })
     await c.then(frame)
@@ -339,8 +512,17 @@ async function measure(page: Page, c: Case, url: string) {
       return { longest: Math.max(0, ...g.longTasks), paint: Math.max(0, ...g.events) }
     })
   }
-  if (traced === c.name) await page.context().browser()!.stopTracing()
-  if (profiled === c.name) printProfile((await cdp.send('Profiler.stop')).profile)
+  if (traced === c.name) {
+    await page.context().browser()!.stopTracing()
+    printTrace(`bench-lists-${c.name}.json`)
+  }
+  if (profiled === c.name) {
+    const { profile } = await cdp.send('Profiler.stop')
+    // whole, for the browser's developer tools
+    writeFileSync(`bench-lists-${c.name}.cpuprofile`, JSON.stringify(profile))
+    printProfile(profile)
+  }
+  const named = (await c.named?.(frame)) ?? true
   // what the pages beneath hold is counted above; this is the opened page's own
   const inPage = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   // to the end, as a thumb would: the list's scroller, step by step
@@ -366,7 +548,16 @@ async function measure(page: Page, c: Case, url: string) {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { longest: Math.max(0, ...opened.tasks), over50: opened.tasks.length, nodes: opened.nodes, inPage, last, then }
+  return {
+    longest: Math.max(0, ...opened.tasks),
+    over50: opened.tasks.length,
+    tasks: opened.tasks,
+    nodes: opened.nodes,
+    inPage,
+    last,
+    named,
+    then,
+  }
 }
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -393,10 +584,16 @@ try {
     last: `.pane-catalogue .period-name >> text=${course.lastOfFirst}`,
     scroller: '.pane-catalogue',
   }
+  const catalogueTab = control('.player-tabs [role="tab"]:nth-child(2)', 'tab', '目录')
   const openCatalogue: Case['act'] = async (frame) => {
-    await frame.getByRole('tab', { name: '目录' }).click()
+    await catalogueTab.tap(frame)
     await frame.locator('.pane-catalogue .period').first().waitFor({ timeout: 60_000 })
   }
+  const lastChapter = control(
+    '[data-test="catalogue"] .van-collapse-item:last-child [role="button"]',
+    'button',
+    `第${CHAPTERS.length}章`,
+  )
 
   const all: Case[] = [
     {
@@ -438,15 +635,17 @@ try {
       ready: '.period-name, [data-test="catalogue"] .van-collapse-item__title',
       last: `text=${course.last}`,
       act: async (frame) => {
-        await frame.getByRole('button', { name: `第${CHAPTERS.length}章` }).click()
+        await lastChapter.tap(frame)
         await frame.locator('.period').first().waitFor({ timeout: 60_000 })
       },
+      named: lastChapter.named,
     },
     {
       ...player,
       name: 'player',
       title: `player, ${periods} periods, 目录 with the first chapter (${CHAPTERS[0]}) open`,
       act: openCatalogue,
+      named: catalogueTab.named,
     },
     {
       ...player,
@@ -454,6 +653,7 @@ try {
       title: `player, ${periods} periods, a tap on 目录 once its hidden pane is drawn`,
       settled: '.pane-catalogue .chapter',
       then: openCatalogue,
+      named: catalogueTab.named,
     },
     {
       name: 'browser',
@@ -502,12 +702,12 @@ try {
   for (const c of cases) {
     c.data?.add()
     const r = await measure(page, c, service.url).finally(() => c.data?.remove())
-    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last
+    const ok = r.longest <= 100 && (r.then?.longest ?? 0) <= 100 && r.nodes < 3000 && r.last && r.named
     const then = r.then
       ? `, then longest task ${r.then.longest.toFixed(0)} ms (the tap to its next paint ${r.then.paint.toFixed(0)} ms)`
       : ''
     console.log(
-      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms)${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${ok ? '' : '  <-- over budget'} (load ${load()})`,
+      `${c.title}: longest task ${r.longest.toFixed(0)} ms (${r.over50} over 50 ms${r.over50 ? ': ' + r.tasks.map((t) => t.toFixed(0)).join(', ') : ''})${then}, ${r.nodes} DOM nodes (${r.inPage} in the page), last item reached: ${r.last}${r.named ? '' : ', the control tapped is not the one its role and name find'}${ok ? '' : '  <-- over budget'} (load ${load()})`,
     )
     if (!ok) failed = true
   }

@@ -31,6 +31,14 @@ export interface WindowedOptions {
    */
   later?: boolean
   /**
+   * Drawn `later`, the list opens at its end (a thread at its newest entry): its scroller is put at
+   * the end before the first rows are drawn, so that only the rows there are built (not the first
+   * rows, then the last). Placed from the end, every row on screen moves once they have measured:
+   * they are drawn unseen, measured after the frame that lays them out (costing no layout of its
+   * own), then shown at the end; the rows kept beyond the screen come a frame after that.
+   */
+  atEnd?: boolean
+  /**
    * A row kept drawn wherever the list is scrolled: the one holding the keyboard's focus, which
    * would otherwise be lost (and the list left by Tab) once scrolled out of the window.
    */
@@ -48,14 +56,32 @@ export function useWindowedList<T>(
   // Drawn `later`: the rows on screen after the first frame, those kept beyond it after the next.
   const drawing = ref(!options.later)
   const beyond = ref(!options.later)
+  // Opened at the end, its first rows are drawn unseen until measured.
+  const unseen = ref(false)
   if (options.later) {
     let cancel: (() => void) | undefined
-    onMounted(
-      () =>
-        (cancel = platform.system.afterFrame(() => {
+    const next = (step: () => void) => (cancel = platform.system.afterFrame(step))
+    onMounted(() =>
+      next(() => {
+        if (!options.atEnd) {
           drawing.value = true
-          cancel = platform.system.afterFrame(() => (beyond.value = true))
-        })),
+          next(() => (beyond.value = true))
+          return
+        }
+        // Where the list puts its scroller as it takes it (its own idea of the position, not the
+        // scroller's): the end, where its first rows are then drawn. The scroller was laid out in
+        // the frame just drawn: reading its height costs no layout of its own.
+        const el = options.scroller ? options.scroller.value : page?.el
+        if (el) virtualizer.value.scrollOffset = Math.max(0, el.scrollHeight - el.clientHeight)
+        unseen.value = true
+        drawing.value = true
+        next(() => {
+          measureDrawn()
+          virtualizer.value.scrollToEnd()
+          unseen.value = false
+          next(() => (beyond.value = true))
+        })
+      }),
     )
     onBeforeUnmount(() => cancel?.())
   }
@@ -136,7 +162,11 @@ export function useWindowedList<T>(
     }),
   )
   const rows = computed(() => virtualizer.value.getVirtualItems().map((v) => ({ ...v, item: items.value[v.index] })))
-  const listStyle = computed(() => ({ position: 'relative' as const, height: virtualizer.value.getTotalSize() + 'px' }))
+  const listStyle = computed(() => ({
+    position: 'relative' as const,
+    height: virtualizer.value.getTotalSize() + 'px',
+    ...(unseen.value ? { visibility: 'hidden' as const } : {}),
+  }))
   const rowStyle = (start: number, index?: number) => ({
     position: 'absolute' as const,
     top: '0',
@@ -157,11 +187,15 @@ export function useWindowedList<T>(
   /** Give a measured row's element (with `data-index`) to this as its ref. */
   const measure = (el: unknown) => {
     if (!options.measured || !(el instanceof HTMLElement)) return
-    if (!drawn.size) void nextTick(measureDrawn)
+    // drawn unseen, they are measured once laid out
+    if (!drawn.size && !unseen.value) void nextTick(measureDrawn)
     drawn.add(el)
   }
-  /** Brings the last row into view. */
-  const toEnd = () => virtualizer.value.scrollToEnd()
+  /** Brings the last row into view (opening at the end, the list goes there itself once drawn). */
+  const toEnd = () => {
+    if (options.atEnd && !drawing.value) return
+    virtualizer.value.scrollToEnd()
+  }
   /** Scrolls as little as brings the row into view. */
   const toIndex = (index: number) => virtualizer.value.scrollToIndex(index, { align: 'auto' })
   return { list, rows, listStyle, rowStyle, measure, toEnd, toIndex, total: computed(() => items.value.length) }

@@ -175,6 +175,9 @@ describe('question detail', () => {
       url: '/pages/user/doubt/detail?id=90',
       script: (c) => replyOffContract(c, '/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: entries }),
     })
+    // the input bar's height is read once it is laid out
+    t.controls.relayout()
+    await t.settle()
     const list = () => parseFloat(el().querySelector<HTMLElement>('.detail-list')!.style.height)
     // title bar and margins (70), the list, the input bar: the window's height
     const below = (open: number) => 70 + list() + open + 60
@@ -238,16 +241,54 @@ describe('question detail', () => {
   describe('a long thread', () => {
     // the list's own scroller as the page gives it on a phone (the test document lays nothing out)
     scrollerHeight(600, ['detail-list'])
+    const long = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      proId: 90,
+      proType: i % 2,
+      content: `第${i + 1}条`,
+      createTime: '2025-01-02 10:00:00',
+      duration: 30,
+    }))
+
+    // Opened at its newest entry in one task, the page built the first entries, measured them,
+    // then built the last ones: a long task on a slow phone.
+    it('opens in steps of a frame at its newest entries, the oldest never drawn on the way, nothing laid out read as it mounts', async () => {
+      // layout read from the thread's own elements
+      const reads: string[] = []
+      const rect = HTMLElement.prototype.getBoundingClientRect
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        if (this.closest('.detail-page')) reads.push(this.className)
+        return rect.call(this)
+      })
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/user/doubt/detail?id=90',
+        script: (c) => {
+          c.holdFrames(true)
+          c.reply('/api/user/course/problemCom', { code: 200, msg: '操作成功', rows: long })
+        },
+      })
+      await t.settle()
+      expect(reads).toEqual([])
+      const list = () => el().querySelector<HTMLElement>('.detail-list [role="list"]')
+      const drawn = () => [...el().querySelectorAll('.entry-bubble')].map((b) => b.textContent!)
+      const steps: { drawn: string[]; shown: boolean }[] = []
+      for (let i = 0; i < 4; i++) {
+        steps.push({ drawn: drawn(), shown: !!list() && list()!.style.visibility !== 'hidden' })
+        t.controls.frame()
+        await t.settle()
+      }
+      // the list's box first, then the newest entries unseen, shown once measured, then those above
+      expect(steps[0]).toEqual({ drawn: [], shown: true })
+      expect(steps[1].drawn).toContain('第2000条')
+      expect(steps[1].shown).toBe(false)
+      expect(steps[2]).toEqual({ drawn: steps[1].drawn, shown: true })
+      expect(steps[3].drawn.length).toBeGreaterThan(steps[2].drawn.length)
+      expect(steps[3].drawn.at(-1)).toBe('第2000条')
+      expect(steps.flatMap((s) => s.drawn)).not.toContain('第1条')
+    })
 
     it('two thousand entries: only those near the view are drawn, opened at the newest, the oldest reached by scrolling', async () => {
-      const long = Array.from({ length: 2000 }, (_, i) => ({
-        id: i + 1,
-        proId: 90,
-        proType: i % 2,
-        content: `第${i + 1}条`,
-        createTime: '2025-01-02 10:00:00',
-        duration: 30,
-      }))
       t = await startTestApp({
         token: 'tok',
         url: '/pages/user/doubt/detail?id=90',
