@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { arrive } from '@/test/form'
 import type { TestControls } from '@/platform/test'
@@ -78,7 +78,8 @@ describe('a page that reads the user record, opened from its address', () => {
     release()
     await t.settle()
     expect(asked('/getInfo')).toHaveLength(1)
-    check()
+    // the player's calls go out in the task after its first build
+    await vi.waitFor(check)
     expect(notice()).toBeNull()
   })
 
@@ -101,7 +102,7 @@ describe('a page that reads the user record, opened from its address', () => {
     release()
     notice()!.querySelector('button')!.click()
     await t.settle()
-    expect(asked('/api/pc/course/chapterPeriod/list').map((r) => r.query.userNo)).toEqual(['7'])
+    await vi.waitFor(() => expect(asked('/api/pc/course/chapterPeriod/list').map((r) => r.query.userNo)).toEqual(['7']))
     expect(asked('/api/pc/course/info/7')).toHaveLength(1)
     expect(notice()).toBeNull()
   })
