@@ -10,6 +10,7 @@ import localPages from './build/local-pages.ts'
 import { precacheScope } from './build/precache-scope.ts'
 import { vantComponents } from './build/vant-components.ts'
 import { chunkGroups } from './build/chunk-groups.ts'
+import { earlyPage } from './build/early-page.ts'
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 const proxied = ['/prod-api', '/apiv2', '/files', '/mirror', '/dev']
@@ -23,6 +24,22 @@ const scope = precacheScope(
   /^src\/(pages\/(index\/index|learn\/learn|message\/message|user\/user|download\/download|download\/lookVideo)\.vue|platform\/|app\/|store\/|runtime\/)/,
   /^src\/pages\/(?!.*\/components\/).*\.vue$/,
 )
+// The files of the page a link opens are asked for as the HTML is read, for the pages links open
+// most often: pages are `src/pages/…/x.vue` outside components/ folders; any of them needs the
+// pages' loaders first.
+const early = earlyPage({
+  pageRoute: (m) => /^src\/(pages\/(?!.*\/components\/).+)\.vue$/.exec(m)?.[1] ?? null,
+  routes: [
+    'pages/course/course',
+    'pages/course/purchase/purchase',
+    'pages/video/video',
+    'pages/learn/learn',
+    'pages/message/message',
+    'pages/message/detail',
+    'pages/user/user',
+  ],
+  common: (m) => m === 'src/pageModules.ts',
+})
 // the platform kinds the first page waits for
 const chunks = chunkGroups((id) => /[\\/]src[\\/]platform[\\/]web[\\/]later\.ts$/.test(id))
 const offlineShell = VitePWA({
@@ -55,7 +72,9 @@ const offlineShell = VitePWA({
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => scope.keeps(e.url)), warnings: [] })],
+    manifestTransforms: [
+      async (entries) => ({ manifest: entries.filter((e) => early.owns(e.url) || scope.keeps(e.url)), warnings: [] }),
+    ],
     runtimeCaching: [
       {
         // the build's own files carry their hash: once fetched they never change
@@ -91,6 +110,7 @@ export default defineConfig({
     offlineShell,
     localPages(),
     chunks.plugin,
+    early.plugin,
   ],
   resolve: {
     alias: {

@@ -23,26 +23,17 @@ app.mount('#app')
 void applyOrientationRule()
 
 // Pages and fonts that fail to load come back by themselves once this is installed. Its code is
-// asked for now, beside the first page's, not after it: the first page's last request would
-// otherwise be this one. If the network was away just then, it is asked again later.
-function askRecoveryCode() {
-  const code = import('@/app/recovery')
-  // a failure is met when it is installed; until then it is no unhandled rejection
-  code.catch(() => undefined)
-  return code
-}
-let recoveryCode = askRecoveryCode()
+// asked for once the first page has been painted: asked at launch, it takes one of the few
+// connections the first page's files wait for, and its bytes come before home shows; asked much
+// later, a page opened while the network is away in that time finds no notice to show. If the
+// network was away just then, it is asked again later.
 function installRecoveryLater() {
   platform
     .whenReady()
-    .then(() => recoveryCode)
+    .then(() => import('@/app/recovery'))
     .then(
       (m) => m.installRecovery(),
-      () =>
-        setTimeout(() => {
-          recoveryCode = askRecoveryCode()
-          installRecoveryLater()
-        }, 3000),
+      () => setTimeout(installRecoveryLater, 3000),
     )
 }
 // What waits until the first page has settled: none of it is needed to draw it, and its code
@@ -55,8 +46,9 @@ void booted.then(() => {
   console.log('App Show')
   // One frame later, so the first page is painted under the launch screen before it fades.
   setTimeout(() => platform.lifecycle.closeSplash(), 16)
-  // A page whose code cannot arrive right now must come back by itself: this cannot wait.
-  installRecoveryLater()
+  // A page whose code cannot arrive right now must come back by itself: this cannot wait for
+  // long. The frame that paints the first page, then one more.
+  platform.system.afterFrame(() => platform.system.afterFrame(installRecoveryLater))
 })
 const settled = booted.then(() => new Promise((r) => setTimeout(r, AFTER_FIRST_PAGE_MS)))
 const ready = booted.then(() => {

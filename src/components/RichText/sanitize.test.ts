@@ -10,7 +10,14 @@ describe('sanitizeHtml', () => {
     ['<img src="/files/a.png" alt="讲师">', '<img src="/files/a.png" alt="讲师">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://evil.example"></iframe><b>ok</b>', '<b>ok</b>'],
-  ])('%s', (input, output) => expect(sanitizeHtml(input)).toBe(output))
+    // the app's own options, on every call and not the first alone
+    ['<form action="/x"><input name="p"><button>go</button></form><b>ok</b>', 'go<b>ok</b>'],
+    ['<p data-track="1">x</p>', '<p>x</p>'],
+    ['<img src="/files/a.png" srcset="/files/b.png 2x" alt="">', '<img src="/files/a.png" alt="">'],
+  ])('%s', (input, output) => {
+    expect(sanitizeHtml(input)).toBe(output)
+    expect(sanitizeHtml(input)).toBe(output)
+  })
 
   it('opens links apart from the app', () => {
     expect(sanitizeHtml('<a href="https://korvelo.example/x">课程</a>')).toBe(

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
 import { TRUSTED_BASES } from '@/config/settings'
 
-let hooked = false
+let configured = false
 
 /** Attributes through which an element loads something by itself (links only navigate). */
 const LOADING_ATTRS = ['src', 'poster', 'background', 'href', 'xlink:href', 'action', 'data', 'ping']
@@ -45,8 +45,28 @@ export function sanitizeHtml(html: unknown): string {
   // title) is shown as it is, and the sanitiser's first use, costly on a slow phone, waits for
   // real markup.
   if (!html.includes('<')) return html
-  if (!hooked) {
-    hooked = true
+  if (!configured) {
+    configured = true
+    // Set once: options given with each call are read again on every call, which costs more
+    // than cleaning a short text.
+    DOMPurify.setConfig({
+      FORBID_TAGS: [
+        'style',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'iframe',
+        'object',
+        'embed',
+        'link',
+        'meta',
+        'base',
+      ],
+      FORBID_ATTR: ['srcset'],
+      ALLOW_DATA_ATTR: false,
+    })
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       // The page's own address: the parse happens in a detached document of its own.
       const origin = new URL(document.baseURI).origin
@@ -68,22 +88,5 @@ export function sanitizeHtml(html: unknown): string {
       if (style && /url\s*\(|image-set\s*\(|@import|\\/i.test(style)) node.removeAttribute('style')
     })
   }
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'object',
-      'embed',
-      'link',
-      'meta',
-      'base',
-    ],
-    FORBID_ATTR: ['srcset'],
-    ALLOW_DATA_ATTR: false,
-  })
+  return DOMPurify.sanitize(html)
 }

@@ -180,21 +180,45 @@ describe('loading', () => {
       { ...none, video: true, tabs: 4, chapters: 2 },
       built,
     ])
-    // the hidden panes wait for the video's picture, then the frame that draws it and one more
+    // the hidden panes wait for the video's picture, then the frames that draw it and show it
     pictureArrives()
     await t!.settle()
     const panes = [drawn()]
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 4; i++) {
       t!.controls.frame()
       await t!.settle()
       panes.push(drawn())
     }
-    expect(panes).toEqual([built, built, { ...built, notes: true, questions: true }])
+    expect(panes).toEqual([built, built, built, built, { ...built, notes: true, questions: true }])
     // the control made after the period was chosen was handed it, and its study rule
     expect(video().only('load')).toEqual(['load /mirror/video/a.mp4@30'])
     // what the steps held back plays its part as before
     expect(title()).toBe('一')
     expect(el().querySelector('.period-on .period-name')!.textContent).toBe('一')
+  })
+
+  it('sends its first calls in the task after its first build', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      t = await startTestApp({
+        token: 'tok',
+        url: '/pages/video/video?courseId=7&currentClass=11',
+        noBoot: true,
+        script: (c) => script(c),
+      })
+      useUserStore().setUserInfo({ userId: 5 })
+      await boot()
+      await t.settle()
+      const asked = () =>
+        t!.controls.requests.filter((r) => /\/api\/pc\/course\/info\/7$|\/api\/user\/course\/list$/.test(r.path)).length
+      expect(el().querySelector('.player-bar .player-title')).not.toBeNull()
+      expect(asked()).toBe(0)
+      await vi.advanceTimersByTimeAsync(0)
+      await t.settle()
+      expect(asked()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   describe('the 答疑 and 笔记 panes before the video shows its picture', () => {

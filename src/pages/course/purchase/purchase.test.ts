@@ -80,13 +80,16 @@ function script(w: World) {
 async function open(
   w: World = {},
   query: Record<string, unknown> = { id: 12, courseName: '薪税师备考精讲' },
-  opts: { ios?: boolean; token?: string | null } = {},
+  opts: { ios?: boolean; token?: string | null; holdFrames?: boolean } = {},
 ) {
   t = await startTestApp({
     token: opts.token === null ? undefined : (opts.token ?? 'tok'),
     system: opts.ios ? { userAgent: IOS } : undefined,
     url: '/pages/course/purchase/purchase?' + buildQuery(query),
-    script: script(w),
+    script: (c) => {
+      script(w)(c)
+      if (opts.holdFrames) c.holdFrames(true)
+    },
   })
   await t.settle()
   return t
@@ -199,9 +202,29 @@ describe('course detail: loading', () => {
     )
     expect(rows[1].textContent).toContain('暂无课时~')
     expect(el().textContent).not.toContain('没有章节目录')
+    // the description is built on the first choice of its tab, and kept once built
+    expect(el().querySelector('[data-test="introduce"]')!.children).toHaveLength(0)
     await tab(1)
     expect(el().querySelector('[data-test="introduce"]')!.textContent).toContain('课程介绍')
+    await tab(0)
+    await tab(1)
+    expect(el().querySelector('[data-test="introduce"] .rich-text')!.textContent).toBe('课程介绍')
     expect(mainButton().textContent!.trim()).toBe('课程学习')
+  })
+
+  it('asks for the chapters once the head, with its picture, has been painted', async () => {
+    await open({}, undefined, { holdFrames: true })
+    expect(el().querySelector<HTMLImageElement>('.purchase-logo')!.getAttribute('src')).toBeTruthy()
+    expect(pagePaths()).toEqual(['/api/pc/course/info/12'])
+    t!.controls.frame()
+    await t!.settle()
+    expect(pagePaths().slice(0, 2)).toEqual(['/api/pc/course/info/12', '/api/pc/course/chapter/list'])
+    t!.controls.holdFrames(false)
+    for (let i = 0; i < 3; i++) {
+      t!.controls.frame()
+      await t!.settle()
+    }
+    expect(el().querySelector('[data-test="catalogue"]')!.textContent).toContain('第一章')
   })
 
   it('opened from a learner-course record shows the course named by `courseId`, not the record id', async () => {
@@ -233,6 +256,7 @@ describe('course detail: loading', () => {
   it('a course without chapters shows "没有章节目录" and an empty description "暂无详情~"', async () => {
     await open({ chapters: [], course: { introduce: '' } })
     expect(el().querySelector('[data-test="catalogue"]')!.textContent).toContain('没有章节目录')
+    await tab(1)
     expect(el().querySelector('[data-test="introduce"]')!.textContent).toContain('暂无详情~')
   })
 
