@@ -38,6 +38,8 @@ const SAVED = Number(process.env.BENCH_SAVED ?? 500)
 const CHAPTERS = [1000, 1000]
 const CATEGORIES = 2000
 const IN_FIRST = 3000
+/** The app's launch steps after its first page (1.5 s), with time to run them. */
+const LAUNCH_SETTLED_MS = 2500
 const chromePath =
   process.env.CHROMIUM_PATH || execSync('command -v chromium || echo /usr/bin/chromium', { encoding: 'utf8' }).trim()
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -453,6 +455,10 @@ async function measure(page: Page, c: Case, url: string) {
   const cdp = await page.context().newCDPSession(page)
   await page.goto(url + '/')
   await page.locator('.page-frame[data-route="pages/index/index"] .curriculum').first().waitFor()
+  // What the app defers until 1.5 s after its first page (the sign-in check, the tab hints, the
+  // outboxes, the offline shell) is done with: opened within that time, a page would have those
+  // tasks counted as its own opening.
+  await page.waitForTimeout(LAUNCH_SETTLED_MS)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (traced === c.name)
     await page
