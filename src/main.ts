@@ -24,9 +24,9 @@ void applyOrientationRule()
 
 // Pages and fonts that fail to load come back by themselves once this is installed. Its code is
 // asked for once the first page has been painted: asked at launch, it takes one of the few
-// connections the first page's files wait for, and its bytes come before home shows; asked much
-// later, a page opened while the network is away in that time finds no notice to show. If the
-// network was away just then, it is asked again later.
+// connections the first page's files wait for, and its bytes come before home shows. If the
+// network was away just then, it is asked again later; meanwhile a page that cannot load shows
+// the notice, which comes with the app (`registerServices`).
 function installRecoveryLater() {
   platform
     .whenReady()

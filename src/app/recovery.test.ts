@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { configureRuntime, navigateTo, onLoad, onShow } from '@/runtime'
 import { pageLoader } from '@/pages'
 import { req } from '@/config/api'
-import { NEW_BUILD_TEXT, RETRY_DELAYS } from './recovery'
+import { NEW_BUILD_TEXT, RETRY_DELAYS, installRecovery } from './recovery'
 
 const ROUTE = 'pages/course/course'
 const log: string[] = []
@@ -20,11 +20,11 @@ let t: TestApp
 let failures = 0
 let loads = 0
 /** The course browser's code fails to load `n` times, then loads. */
-async function start(n: number) {
+async function start(n: number, opts: { noRecovery?: boolean } = {}) {
   log.length = 0
   failures = n
   loads = 0
-  t = await startTestApp()
+  t = await startTestApp(opts)
   configureRuntime({
     pageLoader: (p) =>
       p === ROUTE
@@ -97,6 +97,21 @@ describe('pages and fonts that failed to load', () => {
     expect(shown()).toBe('课程')
     expect(log).toEqual(['load {"id":"3"}', 'show'])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('before the recovery has arrived, a page that cannot load shows the notice; installed, it brings the page back', async () => {
+    await start(1, { noRecovery: true })
+    expect(shown()).toBe('错误')
+    const notice = t.topEl()!.querySelector('[data-test="no-network"]')!
+    expect(notice.textContent).toContain('服务器连接失败')
+    notice.querySelector<HTMLElement>('button')!.click()
+    await t.settle()
+    expect(t.controls.toasts.map((x) => x.title)).toContain('页面加载失败，请稍后重试')
+    expect(loads).toBe(1)
+    installRecovery()
+    await t.settle()
+    expect(shown()).toBe('课程')
+    expect(log).toEqual(['load {"id":"3"}', 'show'])
   })
 
   it('"重试" on the error page tries at once, and says so when it still fails', async () => {

@@ -2,23 +2,21 @@
 // again when the network returns, when the service answers again, and on a widening interval
 // while anything is still broken. A page file the server no longer has means a newer build:
 // the app says so and reloads once.
-import { defineComponent, h, ref } from 'vue'
 import { configureRuntime, reloadFailedPages } from '@/runtime'
-import NoNetwork from '@/components/NoNetwork/NoNetwork.vue'
 import { platform } from '@/platform'
 import { onServiceBack } from '@/api/unansweredRequests'
+import { NEW_BUILD_TEXT, setRetry, updated } from './loadError'
+
+export { NEW_BUILD_TEXT }
 
 /** Waits between attempts while something is still broken; the last one repeats. */
 export const RETRY_DELAYS = [1000, 2000, 4000, 5000]
-export const NEW_BUILD_TEXT = '应用已更新，请刷新'
 const RELOAD_AFTER_MS = 1500
 
 let timer: ReturnType<typeof setTimeout> | undefined
 let attempt = 0
 let running: Promise<boolean> | null = null
 let newBuildSeen = false
-/** A page file was gone: the error page says the app was updated. */
-const updated = ref(false)
 
 /** Loads again what failed; true when nothing is left broken. */
 export function recover(): Promise<boolean> {
@@ -82,29 +80,22 @@ export function watchRecovery(): () => void {
   }
 }
 
-/** Stands, titled "错误", in place of a page whose code could not be loaded; "重试" tries at once. */
-const LoadError = defineComponent({
-  name: 'LoadError',
-  setup() {
-    const retry = async () => {
-      // after a new build only a reload helps; the learner asks for it here
-      if (updated.value) return platform.app.restart()
-      if (!(await recover())) platform.prompt.toast({ title: '页面加载失败，请稍后重试', icon: 'none' })
-    }
-    return () =>
-      h('div', { class: 'error-page' }, [
-        h(NoNetwork, { down: true, text: updated.value ? NEW_BUILD_TEXT : undefined, onRetry: retry }),
-      ])
-  },
-})
-
 let stopWatching: (() => void) | undefined
 
 /** Installed once the first page is drawn: its code stays out of the app's first download. */
 export function installRecovery(): void {
   stopWatching?.()
-  configureRuntime({ errorPage: LoadError, onPageLoadError: (path, e) => void pageLoadFailed(path, e) })
+  configureRuntime({ onPageLoadError: (path, e) => void pageLoadFailed(path, e) })
+  setRetry(recover)
   stopWatching = watchRecovery()
   // whatever broke before this arrived
   void recover()
+}
+
+/** Takes it away again: the app as it is until its code has arrived (tests start from there). */
+export function uninstallRecovery(): void {
+  stopWatching?.()
+  stopWatching = undefined
+  configureRuntime({ onPageLoadError: undefined })
+  setRetry(async () => false)
 }

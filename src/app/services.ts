@@ -9,6 +9,7 @@ import { followLearner, signOutOnUnauthorized } from './session'
 import { observeRequest, onServiceBack } from '@/api/unansweredRequests'
 import { userRecordGate } from './userGate'
 import { askFirstAnswers } from './firstAnswers'
+import { LoadError } from './loadError'
 
 export function registerServices(app: App): void {
   configureRuntime({
@@ -18,6 +19,8 @@ export function registerServices(app: App): void {
     pageLoader,
     windowDefaults,
     placeholder: UnbuiltPage,
+    // the recovery brings it back by itself once its code has arrived
+    errorPage: LoadError,
     beforePageLoad: userRecordGate,
     onLaunchPage: askFirstAnswers,
   })

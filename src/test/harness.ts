@@ -8,7 +8,7 @@ import { createTestPlatform, type TestControls } from '@/platform/test'
 import type { Platform, SystemInfo } from '@/platform'
 import { registerServices } from '@/app/services'
 import { resetUnansweredRequests } from '@/api/unansweredRequests'
-import { installRecovery } from '@/app/recovery'
+import { installRecovery, uninstallRecovery } from '@/app/recovery'
 import PageHost from '@/runtime/PageHost.vue'
 import { boot, navigationsDone, runtime, topPage, type PageInstance } from '@/runtime/stack'
 import { TOKEN } from '@/config/settings'
@@ -38,6 +38,8 @@ export interface TestAppOptions {
   script?: (c: TestControls) => void
   /** Skip boot: no entry page is opened. */
   noBoot?: boolean
+  /** Leave the recovery uninstalled, as the app is until its code has arrived. */
+  noRecovery?: boolean
 }
 
 const live = new Set<TestApp>()
@@ -74,7 +76,8 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const app = createApp({ render: () => h(PageHost) })
   app.use(pinia)
   registerServices(app)
-  installRecovery()
+  if (opts.noRecovery) uninstallRecovery()
+  else installRecovery()
   app.mount(root)
   let mounted = true
   const testApp: TestApp = {
