@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
-import type { ChunkInfo } from './precache-scope.ts'
+import { chunksOf, type ChunkInfo } from './precache-scope.ts'
 
 /**
  * For each page (`pages/…` route): the files it needs that the entry does not load already, its
@@ -92,18 +92,7 @@ export function earlyPage(opts: {
       base = config.base
     },
     generateBundle(_o, bundle) {
-      const root = process.cwd() + '/'
-      const chunks: ChunkInfo[] = []
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue
-        chunks.push({
-          file: out.fileName,
-          module: out.isEntry ? '<entry>' : out.facadeModuleId ? out.facadeModuleId.replace(root, '') : null,
-          imports: out.imports,
-          dynamicImports: out.dynamicImports,
-          css: [...(out.viteMetadata?.importedCss ?? [])],
-        })
-      }
+      const chunks = chunksOf(bundle)
       const route = (m: string) => {
         const r = opts.pageRoute(m)
         return r && opts.routes.includes(r) ? r : null

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 
 /** What the build knows of one chunk: its file, its own module, what it imports, its styles. */
 export interface ChunkInfo {
@@ -8,6 +8,23 @@ export interface ChunkInfo {
   imports: string[]
   dynamicImports: string[]
   css: string[]
+}
+
+/** The build's chunks as the plans below read them. */
+export function chunksOf(bundle: Rolldown.OutputBundle): ChunkInfo[] {
+  const root = process.cwd() + '/'
+  const chunks: ChunkInfo[] = []
+  for (const out of Object.values(bundle)) {
+    if (out.type !== 'chunk') continue
+    chunks.push({
+      file: out.fileName,
+      module: out.isEntry ? '<entry>' : out.facadeModuleId ? out.facadeModuleId.replace(root, '') : null,
+      imports: out.imports,
+      dynamicImports: out.dynamicImports,
+      css: [...(out.viteMetadata?.importedCss ?? [])],
+    })
+  }
+  return chunks
 }
 
 /**
@@ -42,18 +59,7 @@ export function precacheScope(roots: RegExp, pages: RegExp): { plugin: Plugin; k
     name: 'korvelo-precache-scope',
     apply: 'build',
     generateBundle(_o, bundle) {
-      const root = process.cwd() + '/'
-      const chunks: ChunkInfo[] = []
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue
-        chunks.push({
-          file: out.fileName,
-          module: out.isEntry ? '<entry>' : out.facadeModuleId ? out.facadeModuleId.replace(root, '') : null,
-          imports: out.imports,
-          dynamicImports: out.dynamicImports,
-          css: [...(out.viteMetadata?.importedCss ?? [])],
-        })
-      }
+      const chunks = chunksOf(bundle)
       kept = precacheFiles(
         chunks,
         (c) => !!c.module && (c.module === '<entry>' || roots.test(c.module)),

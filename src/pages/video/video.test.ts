@@ -86,6 +86,18 @@ async function open(query: string, extra?: (c: TestControls) => void) {
   await t.settle()
   return t
 }
+/** Opens the player at a period; the media gives no picture until the test says so. */
+async function openWithoutPicture() {
+  t = await startTestApp({
+    token: 'tok',
+    url: '/pages/video/video?courseId=7&currentClass=11',
+    noBoot: true,
+    script: (c) => script(c),
+  })
+  useUserStore().setUserInfo({ userId: 5 })
+  await boot()
+  await t.settle()
+}
 /** The media has its first picture (its element sits in the control's host). */
 const pictureArrives = () => t!.topEl()!.querySelector('.lv-host')?.dispatchEvent(new Event('loadeddata'))
 const el = () => t!.topEl()!
@@ -200,15 +212,7 @@ describe('loading', () => {
   it('sends its first calls in the task after its first build', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      t = await startTestApp({
-        token: 'tok',
-        url: '/pages/video/video?courseId=7&currentClass=11',
-        noBoot: true,
-        script: (c) => script(c),
-      })
-      useUserStore().setUserInfo({ userId: 5 })
-      await boot()
-      await t.settle()
+      await openWithoutPicture()
       const asked = () =>
         t!.controls.requests.filter((r) => /\/api\/pc\/course\/info\/7$|\/api\/user\/course\/list$/.test(r.path)).length
       expect(el().querySelector('.player-bar .player-title')).not.toBeNull()
@@ -224,17 +228,6 @@ describe('loading', () => {
   describe('the 答疑 and 笔记 panes before the video shows its picture', () => {
     afterEach(() => vi.useRealTimers())
     const panes = () => ({ questions: !!el().querySelector('.doubt'), notes: !!el().querySelector('.essay') })
-    async function openWithoutPicture() {
-      t = await startTestApp({
-        token: 'tok',
-        url: '/pages/video/video?courseId=7&currentClass=11',
-        noBoot: true,
-        script: (c) => script(c),
-      })
-      useUserStore().setUserInfo({ userId: 5 })
-      await boot()
-      await t.settle()
-    }
     const notesCalls = () => t!.controls.requests.filter((r) => r.path.endsWith('/api/user/note/list')).length
 
     it('are not built and ask for nothing until the picture or a later time', async () => {
