@@ -218,7 +218,7 @@ describe('loading', () => {
       expect(el().querySelector('.player-bar .player-title')).not.toBeNull()
       expect(asked()).toBe(0)
       await vi.advanceTimersByTimeAsync(0)
-      await t.settle()
+      await t!.settle()
       expect(asked()).toBe(2)
     } finally {
       vi.useRealTimers()
