@@ -32,3 +32,8 @@ export function useDrawSteps(last: number, ready?: () => boolean) {
   onBeforeUnmount(() => cancel?.())
   return step
 }
+
+/** Resolves in a task after the next frame has been drawn: what follows waits for that paint. */
+export function nextFrame(): Promise<void> {
+  return new Promise<void>((drawn) => platform.system.afterFrame(drawn))
+}

@@ -6,7 +6,7 @@ import type { ChapterNode } from '@/api/tree'
 import type { Chapter, Course, Id, Period } from '@/api/types'
 import type { NoteConfig } from '@/api/notes'
 import { store } from '@/store'
-import { platform } from '@/platform'
+import { nextFrame } from '@/composables/useDrawSteps'
 import type { Correlation } from '@/store/modules/download'
 import { choosePeriod, downloadInfo, mirrorUrl, studyRule } from './rules'
 
@@ -90,7 +90,7 @@ export function useCurrentPeriod(
     initialTime.value = durations.value
     PageTitle.value = period?.periodName ?? ''
     // the catalogue is drawn in a task after the one that hands the period to the page
-    await new Promise<void>((drawn) => platform.system.afterFrame(drawn))
+    await nextFrame()
     catalogue.show(loaded.tree, newHour.value)
   }
 
